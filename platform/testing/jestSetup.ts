@@ -1,0 +1,2 @@
+// Shared Jest setup.
+export {};

@@ -1,0 +1,8 @@
+import { Redirect, Stack } from 'expo-router';
+import { useAuth } from '../../foundation/session';
+
+export default function SignedOutLayout() {
+  const status = useAuth((s) => s.status);
+  if (status === 'in') return <Redirect href="/" />;
+  return <Stack screenOptions={{ headerShown: false }} />;
+}

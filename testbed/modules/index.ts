@@ -1,0 +1,11 @@
+import type { TestbedModule } from '../context';
+import audit from './audit';
+import auth from './auth';
+import library from './library';
+import live from './live';
+import me from './me';
+import newsroom from './newsroom';
+import studio from './studio';
+import updates from './updates';
+
+export const modules: TestbedModule[] = [auth, me, audit, live, studio, library, newsroom, updates];

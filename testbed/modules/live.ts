@@ -1,0 +1,4 @@
+import type { TestbedContext } from '../context';
+
+// Live channels: ws tickets and the sockets.
+export default function register(_ctx: TestbedContext): void {}
