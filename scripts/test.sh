@@ -20,6 +20,7 @@ step lint npm run -s lint
 step jest npx jest --ci --json --outputFile=test-results/jest.json
 step build npx tsx scripts/build-web.ts
 step build-e2e npx tsx scripts/build-web.ts --e2e
+step bench-small npx tsx bench/run.ts --small
 if [[ " ${failed_steps[*]} " == *" build"* ]]; then
   echo "== e2e skipped: the build failed"
 else
