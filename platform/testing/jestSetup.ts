@@ -1,2 +1,4 @@
 // Shared Jest setup.
 export {};
+
+jest.mock('@expo/vector-icons', () => jest.requireActual('./icons'));
