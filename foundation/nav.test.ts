@@ -21,7 +21,7 @@ describe('text size', () => {
   it('starts from the stored size and stores every change', async () => {
     const setItem = jest.fn(async () => {});
     await jest.isolateModulesAsync(async () => {
-      jest.doMock('./settingsSeam', () => ({
+      jest.doMock('./shellSeams', () => ({
         getItemSync: (key: string) => (key === 'mvfd-font-size' ? '24' : null),
         setItem,
       }));
@@ -35,7 +35,7 @@ describe('text size', () => {
 
   it('a failed write keeps the new size', async () => {
     await jest.isolateModulesAsync(async () => {
-      jest.doMock('./settingsSeam', () => ({
+      jest.doMock('./shellSeams', () => ({
         getItemSync: () => null,
         setItem: () => Promise.reject(new Error('disk')),
       }));

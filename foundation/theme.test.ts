@@ -31,7 +31,7 @@ describe('theme', () => {
     [null, true, '#0b0f17'],
   ])('is fixed at load from the stored theme %p', (stored, dark, bg) => {
     jest.isolateModules(() => {
-      jest.doMock('./settingsSeam', () => ({
+      jest.doMock('./shellSeams', () => ({
         getItemSync: (key: string) => (key === 'mvfd-theme' ? stored : null),
         setItem: async () => {},
       }));
@@ -43,7 +43,7 @@ describe('theme', () => {
 
   it('a store that throws at start gives the dark palette', () => {
     jest.isolateModules(() => {
-      jest.doMock('./settingsSeam', () => ({
+      jest.doMock('./shellSeams', () => ({
         getItemSync: () => null,
         setItem: async () => {},
       }));

@@ -1,8 +1,23 @@
-import { Stack } from 'expo-router';
+import { Stack, ThemeProvider } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { ActivityIndicator, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { bootSession } from '../foundation/boot';
+import { ScreenWatch } from '../foundation/ScreenWatch';
 import { useAuth } from '../foundation/session';
+import {
+  AutoUpdate,
+  BootScreen,
+  IncomingAudio,
+  StudioCalls,
+  Updating,
+  alertColors,
+  navTheme,
+  stackOptions,
+} from '../foundation/shell';
+import { Toast } from '../foundation/toast';
+import { AlertHost } from '../platform/alert';
 import { expose } from '../platform/testHandle';
 
 export const unstable_settings = { anchor: '(in)' };
@@ -11,22 +26,29 @@ expose('auth', useAuth);
 
 export default function RootLayout() {
   const status = useAuth((s) => s.status);
+  // The boot guards itself, so a second run of this effect does not start it again.
   useEffect(() => bootSession(), []);
-  if (status === 'boot') {
-    return (
-      <View
-        testID="zt-boot"
-        style={{ flex: 1, backgroundColor: '#1e2a5a', alignItems: 'center', justifyContent: 'center' }}
-      >
-        <ActivityIndicator color="#fff" size="large" />
-      </View>
-    );
-  }
+  if (status === 'boot') return <BootScreen />;
+  const signedIn = status === 'in';
   return (
-    <Stack screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="(in)" />
-      <Stack.Screen name="(out)" />
-      <Stack.Screen name="auth" options={{ animation: 'none' }} />
-    </Stack>
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <StatusBar style="light" />
+        <ThemeProvider value={navTheme}>
+          <ScreenWatch />
+          <Stack screenOptions={{ ...stackOptions, headerShown: false }}>
+            <Stack.Screen name="(in)" />
+            <Stack.Screen name="(out)" />
+            <Stack.Screen name="auth" options={{ animation: 'none' }} />
+          </Stack>
+        </ThemeProvider>
+        <Toast />
+        {signedIn ? <StudioCalls /> : null}
+        <Updating />
+        <AutoUpdate />
+        {signedIn ? <IncomingAudio /> : null}
+        <AlertHost colors={alertColors} />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }

@@ -1,5 +1,5 @@
-import { Placeholder } from '../foundation/Placeholder';
+import { AuthReturn } from '../foundation/AuthReturn';
 
 export default function Screen() {
-  return <Placeholder name="Signing in" testID="zt-auth" />;
+  return <AuthReturn />;
 }

@@ -1,5 +1,6 @@
 import { Redirect, Stack } from 'expo-router';
 import { useAuth } from '../../foundation/session';
+import { FeHelpButton, stackOptions } from '../../foundation/shell';
 
 export const unstable_settings = { anchor: 'index' };
 
@@ -7,20 +8,12 @@ export default function SignedInLayout() {
   const status = useAuth((s) => s.status);
   if (status !== 'in') return <Redirect href="/sign-in" />;
   return (
-    <Stack
-      screenOptions={{
-        headerBackButtonDisplayMode: 'minimal',
-        headerStyle: { backgroundColor: '#1e2a5a' },
-        headerTintColor: '#fff',
-        headerTitleStyle: { fontWeight: '700' },
-        headerTransparent: false,
-      }}
-    >
+    <Stack screenOptions={stackOptions}>
       <Stack.Screen name="index" options={{ headerShown: false }} />
       <Stack.Screen name="studio" options={{ headerShown: false, presentation: 'fullScreenModal' }} />
       <Stack.Screen name="account" options={{ title: 'Account' }} />
       <Stack.Screen name="help" options={{ title: 'Help' }} />
-      <Stack.Screen name="fe" options={{ title: 'Field Editor' }} />
+      <Stack.Screen name="fe" options={{ title: 'Field Editor', headerRight: () => <FeHelpButton /> }} />
       <Stack.Screen name="fr" options={{ headerShown: false, gestureEnabled: false }} />
       <Stack.Screen name="fe-edit" options={{ headerShown: false }} />
       <Stack.Screen name="fe-take" options={{ title: 'Take' }} />

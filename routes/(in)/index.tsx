@@ -1,5 +1,5 @@
-import { Placeholder } from '../../foundation/Placeholder';
+import { Home } from '../../foundation/Home';
 
 export default function Screen() {
-  return <Placeholder name="Home" testID="zt-home" />;
+  return <Home />;
 }

@@ -1,0 +1,55 @@
+import { act, screen } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { bootSession } from './boot';
+import { useAuth } from './session';
+
+jest.mock('./boot', () => ({ bootSession: jest.fn() }));
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+jest.mock('react-native-safe-area-context', () => {
+  const actual = jest.requireActual('react-native-safe-area-context');
+  return {
+    ...actual,
+    SafeAreaProvider: (p: object) => <actual.SafeAreaProvider initialMetrics={metrics} {...p} />,
+  };
+});
+
+beforeEach(() => {
+  (bootSession as jest.Mock).mockClear();
+  useAuth.setState({ status: 'boot', me: null, error: '' });
+});
+
+describe('root layout and guards', () => {
+  it('shows only the boot spinner until the boot decides, and starts the boot once', () => {
+    renderRouter('./routes', { initialUrl: '/' });
+    expect(screen.getByTestId('zt-boot')).toBeTruthy();
+    expect(screen.queryByTestId('zt-signin')).toBeNull();
+    expect(bootSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('signed out, a cold load of "/account" lands on "/sign-in"; signing in leads to "/"', () => {
+    renderRouter('./routes', { initialUrl: '/account' });
+    act(() => useAuth.getState().set({ status: 'out' }));
+    expect(screen).toHavePathname('/sign-in');
+    act(() => useAuth.getState().set({ status: 'in', me: { name: 'Ana', nets: [] } as never }));
+    expect(screen).toHavePathname('/');
+    expect(screen.getByTestId('zt-home')).toBeTruthy();
+  });
+
+  it('signing out leaves any screen for "/sign-in"', () => {
+    renderRouter('./routes', { initialUrl: '/fe' });
+    act(() => useAuth.getState().set({ status: 'in', me: { name: 'Ana' } as never }));
+    expect(screen).toHavePathname('/fe');
+    act(() => useAuth.getState().set({ status: 'out', me: null }));
+    expect(screen).toHavePathname('/sign-in');
+  });
+
+  it.each(['in', 'out'] as const)('"/auth" belongs to neither group (%s)', (status) => {
+    renderRouter('./routes', { initialUrl: '/auth' });
+    act(() => useAuth.getState().set({ status, me: { name: 'Ana' } as never }));
+    expect(screen).toHavePathname(status === 'in' ? '/' : '/sign-in');
+  });
+});

@@ -1,0 +1,66 @@
+// Pieces of the root layout: the navigation theme, the stack's screen options, and the slots that
+// later parts of the app fill.
+import { DarkTheme, DefaultTheme, type Theme } from 'expo-router';
+import { ActivityIndicator, View } from 'react-native';
+import { C, DARK_MODE } from './theme';
+
+export const navTheme: Theme = {
+  ...(DARK_MODE ? DarkTheme : DefaultTheme),
+  dark: DARK_MODE,
+  colors: {
+    ...(DARK_MODE ? DarkTheme : DefaultTheme).colors,
+    primary: C.ink,
+    background: C.bg,
+    card: C.card,
+    text: C.text,
+    border: C.line,
+  },
+};
+
+export const stackOptions = {
+  headerBackButtonDisplayMode: 'minimal',
+  headerStyle: { backgroundColor: C.navy },
+  headerTintColor: '#fff',
+  headerTitleStyle: { fontWeight: '700' },
+  headerTransparent: false,
+  contentStyle: { backgroundColor: C.bg },
+} as const;
+
+export const alertColors = {
+  card: C.card,
+  text: C.text,
+  muted: C.text2,
+  line: C.line,
+  accent: C.ink,
+  danger: C.red,
+  backdrop: C.backdrop,
+};
+
+export function BootScreen() {
+  return (
+    <View
+      testID="zt-boot"
+      style={{ flex: 1, backgroundColor: C.navy, alignItems: 'center', justifyContent: 'center' }}
+    >
+      <ActivityIndicator color="#fff" size="large" />
+    </View>
+  );
+}
+
+// Slots: each renders nothing until its part of the app is built.
+export function StudioCalls() {
+  return null;
+}
+export function Updating() {
+  return null;
+}
+export function AutoUpdate() {
+  return null;
+}
+export function IncomingAudio() {
+  return null;
+}
+/** The help button of the Field Editor's header. */
+export function FeHelpButton() {
+  return null;
+}
