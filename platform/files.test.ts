@@ -1,0 +1,143 @@
+import os from 'node:os';
+import nodePath from 'node:path';
+import fsp from 'node:fs/promises';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  cacheDirectory,
+  documentDirectory,
+  FileError,
+  joinUri,
+  uriSegments,
+  type FileSystem,
+} from './files';
+import { memoryFileSystem } from './memoryFiles';
+import { nodeFileSystem } from './nodeFiles';
+
+const tmpRoots: string[] = [];
+afterAll(async () => {
+  for (const d of tmpRoots) await fsp.rm(d, { recursive: true, force: true });
+});
+
+const backends: [string, () => Promise<FileSystem>][] = [
+  ['memory', async () => memoryFileSystem()],
+  [
+    'node folder',
+    async () => {
+      const d = await fsp.mkdtemp(nodePath.join(os.tmpdir(), 'zl-files-'));
+      tmpRoots.push(d);
+      return nodeFileSystem(d);
+    },
+  ],
+];
+
+const doc = (p: string) => joinUri(documentDirectory, p);
+const bytes = (...v: number[]) => Uint8Array.from(v);
+
+describe.each(backends)('%s backend', (_name, make) => {
+  let fs: FileSystem;
+  beforeEach(async () => {
+    fs = await make();
+  });
+
+  it('writes and reads text, making parent folders, and reports existence and size', async () => {
+    expect(await fs.info(doc('a/b/c.json'))).toEqual({ exists: false, size: 0, isDirectory: false });
+    await fs.writeText(doc('a/b/c.json'), '{"ü":1}');
+    expect(await fs.readText(doc('a/b/c.json'))).toBe('{"ü":1}');
+    expect(await fs.info(doc('a/b/c.json'))).toEqual({ exists: true, size: 8, isDirectory: false });
+    expect((await fs.info(doc('a/b'))).isDirectory).toBe(true);
+    expect(await fs.list(doc('a/b'))).toEqual(['c.json']);
+    expect(await fs.list(doc('none'))).toEqual([]);
+  });
+
+  it('reads byte ranges, short at the end, and writes at offsets and appends', async () => {
+    const u = joinUri(cacheDirectory, 'x.bin');
+    await fs.writeBytes(u, bytes(1, 2, 3, 4, 5));
+    expect(await fs.readBytes(u, 1, 2)).toEqual(bytes(2, 3));
+    expect(await fs.readBytes(u, 3, 100)).toEqual(bytes(4, 5));
+    expect(await fs.readBytes(u, 9, 4)).toEqual(bytes());
+    expect(await fs.readBytes(u)).toEqual(bytes(1, 2, 3, 4, 5));
+    await fs.writeBytesAt(u, 4, bytes(9, 9, 9));
+    await fs.appendBytes(u, bytes(7));
+    expect(await fs.readBytes(u)).toEqual(bytes(1, 2, 3, 4, 9, 9, 9, 7));
+    await fs.appendBytes(joinUri(cacheDirectory, 'new/y.bin'), bytes(6));
+    expect(await fs.readBytes(joinUri(cacheDirectory, 'new/y.bin'))).toEqual(bytes(6));
+  });
+
+  it('streams through readers and writers; an aborted new file is gone, an aborted append keeps the old bytes', async () => {
+    const u = doc('s.bin');
+    const w = await fs.openWrite(u);
+    await w.write(bytes(1, 2));
+    await w.write(bytes(3));
+    await w.close();
+    const r = await fs.openRead(u);
+    expect(r.size).toBe(3);
+    expect(await r.read(1, 5)).toEqual(bytes(2, 3));
+    await r.close();
+
+    const a = await fs.openWrite(u, { append: true });
+    await a.write(bytes(4));
+    await a.close();
+    expect(await fs.readBytes(u)).toEqual(bytes(1, 2, 3, 4));
+
+    const gone = await fs.openWrite(doc('t.bin'));
+    await gone.write(bytes(1));
+    await gone.abort();
+    expect((await fs.info(doc('t.bin'))).exists).toBe(false);
+  });
+
+  it('moves over an existing file, copies, and deletes files and folders; deleting a missing file is fine', async () => {
+    await fs.writeText(doc('m/a.txt'), 'A');
+    await fs.writeText(doc('m/b.txt'), 'B');
+    await fs.move(doc('m/a.txt'), doc('m/b.txt'));
+    expect(await fs.readText(doc('m/b.txt'))).toBe('A');
+    expect((await fs.info(doc('m/a.txt'))).exists).toBe(false);
+    await fs.move(doc('m/b.txt'), joinUri(cacheDirectory, 'other/c.txt'));
+    await fs.copy(joinUri(cacheDirectory, 'other/c.txt'), doc('d.txt'));
+    expect(await fs.readText(doc('d.txt'))).toBe('A');
+    await fs.remove(doc('d.txt'));
+    await fs.remove(doc('d.txt'));
+    await fs.remove(joinUri(cacheDirectory, 'other'));
+    expect((await fs.info(joinUri(cacheDirectory, 'other/c.txt'))).exists).toBe(false);
+    await expect(fs.move(doc('nope'), doc('x'))).rejects.toMatchObject({ code: 'not_found' });
+    await expect(fs.readText(doc('nope'))).rejects.toBeInstanceOf(FileError);
+    expect(await fs.freeSpace()).toBeGreaterThan(0);
+  });
+});
+
+describe('URIs', () => {
+  it.each([
+    [
+      'file:///documents/field-editor/takes.json',
+      { root: 'documents', path: ['field-editor', 'takes.json'] },
+    ],
+    ['file:///cache/', { root: 'cache', path: [] }],
+    ['file:///cache/share/', { root: 'cache', path: ['share'] }],
+  ])('%s splits into its root and segments', (uri, want) => {
+    expect(uriSegments(uri)).toEqual(want);
+  });
+
+  it.each([
+    'file:///documents/../etc/passwd',
+    'file:///documents/a/./b',
+    'file:///documents/a//b',
+    'file:///documents/a\\b',
+    'file:///tmp/x',
+    '/documents/x',
+    'content://media/1',
+  ])('%s is refused', (uri) => {
+    expect(() => uriSegments(uri)).toThrow(FileError);
+  });
+});
+
+describe('base64', () => {
+  it('round-trips every length and refuses malformed text', () => {
+    for (let n = 0; n < 40; n++) {
+      const b = Uint8Array.from({ length: n }, (_, i) => (i * 37 + n) & 255);
+      const s = bytesToBase64(b);
+      expect(s).toBe(Buffer.from(b).toString('base64'));
+      expect(base64ToBytes(s)).toEqual(b);
+    }
+    for (const bad of ['abc', 'ab!d', 'a===', 'AAAA=AAA']) expect(() => base64ToBytes(bad)).toThrow();
+  });
+});

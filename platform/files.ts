@@ -1,0 +1,330 @@
+// The app's file system: a documents folder and a cache folder addressed by our own URIs,
+// "file:///documents/…" and "file:///cache/…". Audio moves in byte ranges and streams, never
+// as one base64 string. The browser keeps everything in the origin private file system;
+// Jest and the benchmark swap in a memory or a real-folder backend with `setFileSystem`.
+import { FileError, uriSegments } from './fileUri';
+import { memoryFileSystem } from './memoryFiles';
+
+export { FileError, joinUri, nameOfUri, parentUri, uriSegments } from './fileUri';
+export type { FileErrorCode, FileRoot } from './fileUri';
+
+export const documentDirectory = 'file:///documents/';
+export const cacheDirectory = 'file:///cache/';
+
+export interface FileInfo {
+  exists: boolean;
+  size: number;
+  isDirectory: boolean;
+}
+
+/** A file opened for range reads; `size` is the size when it was opened. */
+export interface FileReader {
+  readonly size: number;
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+/** A file opened for sequential writing; nothing is promised to be on disk before `close`. */
+export interface FileWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Gives up the writing: a file that did not exist before is removed, an existing one is left as it was where the platform allows. */
+  abort(): Promise<void>;
+}
+
+export interface FileSystem {
+  makeDir(uri: string): Promise<void>;
+  info(uri: string): Promise<FileInfo>;
+  readText(uri: string): Promise<string>;
+  /** Replaces the whole file; missing parent folders are made. */
+  writeText(uri: string, text: string): Promise<void>;
+  /** Reads `length` bytes from `offset` (to the end when no length); fewer at the end of the file. */
+  readBytes(uri: string, offset?: number, length?: number): Promise<Uint8Array>;
+  /** Replaces the whole file. */
+  writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
+  /** Writes into an existing file at `offset`, growing it when needed. */
+  writeBytesAt(uri: string, offset: number, bytes: Uint8Array): Promise<void>;
+  appendBytes(uri: string, bytes: Uint8Array): Promise<void>;
+  /** Moves a file or folder, replacing a file at the target. */
+  move(from: string, to: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  /** Deletes a file or a folder with its content; a missing one is no failure. */
+  remove(uri: string): Promise<void>;
+  /** Names in a folder; empty for a missing one. */
+  list(uri: string): Promise<string[]>;
+  /** Free bytes for the app's files. */
+  freeSpace(): Promise<number>;
+  openRead(uri: string): Promise<FileReader>;
+  openWrite(uri: string, options?: { append?: boolean }): Promise<FileWriter>;
+  /** A URL a media element can load the file from; `release` frees it. */
+  objectUrl(uri: string): Promise<{ url: string; release(): void }>;
+}
+
+let active: FileSystem | null = null;
+
+/** The backend in use: the private file system in a browser that has it, else memory. */
+export function fileSystem(): FileSystem {
+  if (!active) active = browserFileSystem() ?? memoryFileSystem();
+  return active;
+}
+
+/** Swaps the backend (tests, the benchmark); gives the one it replaced. */
+export function setFileSystem(fs: FileSystem | null): FileSystem | null {
+  const old = active;
+  active = fs;
+  return old;
+}
+
+export const makeDir = (uri: string) => fileSystem().makeDir(uri);
+export const info = (uri: string) => fileSystem().info(uri);
+export const exists = async (uri: string) => (await fileSystem().info(uri)).exists;
+export const sizeOf = async (uri: string) => (await fileSystem().info(uri)).size;
+export const readText = (uri: string) => fileSystem().readText(uri);
+export const writeText = (uri: string, text: string) => fileSystem().writeText(uri, text);
+export const readBytes = (uri: string, offset?: number, length?: number) =>
+  fileSystem().readBytes(uri, offset, length);
+export const writeBytes = (uri: string, bytes: Uint8Array) => fileSystem().writeBytes(uri, bytes);
+export const writeBytesAt = (uri: string, offset: number, bytes: Uint8Array) =>
+  fileSystem().writeBytesAt(uri, offset, bytes);
+export const appendBytes = (uri: string, bytes: Uint8Array) => fileSystem().appendBytes(uri, bytes);
+export const moveFile = (from: string, to: string) => fileSystem().move(from, to);
+export const copyFile = (from: string, to: string) => fileSystem().copy(from, to);
+export const deleteFile = (uri: string) => fileSystem().remove(uri);
+export const listDir = (uri: string) => fileSystem().list(uri);
+export const freeSpace = () => fileSystem().freeSpace();
+export const openRead = (uri: string) => fileSystem().openRead(uri);
+export const openWrite = (uri: string, options?: { append?: boolean }) =>
+  fileSystem().openWrite(uri, options);
+export const objectUrl = (uri: string) => fileSystem().objectUrl(uri);
+
+/** A byte range of a file as base64 (small ranges: sniffing a header, not whole audio). */
+export async function readBase64(uri: string, offset?: number, length?: number): Promise<string> {
+  return bytesToBase64(await readBytes(uri, offset, length));
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+export function bytesToBase64(b: Uint8Array): string {
+  const out: string[] = [];
+  let line = '';
+  for (let i = 0; i < b.length; i += 3) {
+    const n = (b[i] << 16) | ((b[i + 1] ?? 0) << 8) | (b[i + 2] ?? 0);
+    line +=
+      B64[(n >> 18) & 63] +
+      B64[(n >> 12) & 63] +
+      (i + 1 < b.length ? B64[(n >> 6) & 63] : '=') +
+      (i + 2 < b.length ? B64[n & 63] : '=');
+    if (line.length >= 8192) {
+      out.push(line);
+      line = '';
+    }
+  }
+  out.push(line);
+  return out.join('');
+}
+
+/** Strict base64: anything but the alphabet and correct padding fails. */
+export function base64ToBytes(s: string): Uint8Array {
+  if (s.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(s)) throw new Error('bad base64');
+  const pad = s.endsWith('==') ? 2 : s.endsWith('=') ? 1 : 0;
+  const out = new Uint8Array((s.length / 4) * 3 - pad);
+  let o = 0;
+  for (let i = 0; i < s.length; i += 4) {
+    const n =
+      (B64.indexOf(s[i]) << 18) |
+      (B64.indexOf(s[i + 1]) << 12) |
+      ((s[i + 2] === '=' ? 0 : B64.indexOf(s[i + 2])) << 6) |
+      (s[i + 3] === '=' ? 0 : B64.indexOf(s[i + 3]));
+    out[o++] = (n >> 16) & 255;
+    if (o < out.length) out[o++] = (n >> 8) & 255;
+    if (o < out.length) out[o++] = n & 255;
+  }
+  return out;
+}
+
+// ---- origin private file system ----
+
+function isNotFound(e: unknown): boolean {
+  const name = (e as { name?: string } | null)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+function browserFileSystem(): FileSystem | null {
+  const nav = (globalThis as { navigator?: Navigator }).navigator;
+  if (!nav?.storage || typeof nav.storage.getDirectory !== 'function') return null;
+  let rootP: Promise<FileSystemDirectoryHandle> | null = null;
+  const root = () => (rootP ??= nav.storage.getDirectory());
+
+  async function dirOf(segs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let d = await root();
+    for (const s of segs) d = await d.getDirectoryHandle(s, { create });
+    return d;
+  }
+  function split(uri: string) {
+    const { root: r, path } = uriSegments(uri);
+    return { dirs: [r, ...path.slice(0, -1)], name: path[path.length - 1] };
+  }
+  async function fileHandle(uri: string, create = false): Promise<FileSystemFileHandle> {
+    const { dirs, name } = split(uri);
+    if (!name) throw new FileError('is_dir', uri);
+    try {
+      const d = await dirOf(dirs, create);
+      return await d.getFileHandle(name, { create });
+    } catch (e) {
+      if (isNotFound(e)) throw new FileError('not_found', uri);
+      throw e;
+    }
+  }
+  async function fileOf(uri: string): Promise<File> {
+    return (await fileHandle(uri)).getFile();
+  }
+  async function writable(uri: string, keep: boolean) {
+    const h = await fileHandle(uri, true);
+    return h.createWritable({ keepExistingData: keep });
+  }
+
+  const fs: FileSystem = {
+    async makeDir(uri) {
+      const { root: r, path } = uriSegments(uri);
+      await dirOf([r, ...path], true);
+    },
+    async info(uri) {
+      const { root: r, path } = uriSegments(uri);
+      try {
+        const d = await dirOf([r, ...path.slice(0, -1)], false);
+        const name = path[path.length - 1];
+        if (!name) return { exists: true, size: 0, isDirectory: true };
+        try {
+          const f = await (await d.getFileHandle(name)).getFile();
+          return { exists: true, size: f.size, isDirectory: false };
+        } catch (e) {
+          if (!isNotFound(e)) throw e;
+          await d.getDirectoryHandle(name);
+          return { exists: true, size: 0, isDirectory: true };
+        }
+      } catch (e) {
+        if (isNotFound(e)) return { exists: false, size: 0, isDirectory: false };
+        throw e;
+      }
+    },
+    async readText(uri) {
+      return (await fileOf(uri)).text();
+    },
+    async writeText(uri, text) {
+      const w = await writable(uri, false);
+      await w.write(text);
+      await w.close();
+    },
+    async readBytes(uri, offset = 0, length) {
+      const f = await fileOf(uri);
+      const end = length === undefined ? f.size : Math.min(f.size, offset + length);
+      return new Uint8Array(await f.slice(offset, Math.max(offset, end)).arrayBuffer());
+    },
+    async writeBytes(uri, bytes) {
+      const w = await writable(uri, false);
+      await w.write(bytes as Uint8Array<ArrayBuffer>);
+      await w.close();
+    },
+    async writeBytesAt(uri, offset, bytes) {
+      const w = await writable(uri, true);
+      await w.write({ type: 'write', position: offset, data: bytes as Uint8Array<ArrayBuffer> });
+      await w.close();
+    },
+    async appendBytes(uri, bytes) {
+      const h = await fileHandle(uri, true);
+      const size = (await h.getFile()).size;
+      const w = await h.createWritable({ keepExistingData: true });
+      await w.write({ type: 'write', position: size, data: bytes as Uint8Array<ArrayBuffer> });
+      await w.close();
+    },
+    async move(from, to) {
+      if (from === to) return;
+      const src = await fileHandle(from);
+      const { dirs, name } = split(to);
+      if (!name) throw new FileError('is_dir', to);
+      const dest = await dirOf(dirs, true);
+      const movable = src as FileSystemFileHandle & {
+        move?: (d: FileSystemDirectoryHandle, n: string) => Promise<void>;
+      };
+      if (typeof movable.move === 'function') {
+        try {
+          await movable.move(dest, name);
+          return;
+        } catch (e) {
+          if (isNotFound(e)) throw new FileError('not_found', from);
+          // some engines refuse to move over an existing file: copy below instead
+        }
+      }
+      await fs.copy(from, to);
+      await fs.remove(from);
+    },
+    async copy(from, to) {
+      const f = await fileOf(from);
+      const w = await writable(to, false);
+      try {
+        await f.stream().pipeTo(w as unknown as WritableStream<Uint8Array>);
+      } catch (e) {
+        await w.abort().catch(() => undefined);
+        throw e;
+      }
+    },
+    async remove(uri) {
+      const { dirs, name } = split(uri);
+      if (!name) throw new FileError('bad_uri', uri);
+      try {
+        const d = await dirOf(dirs, false);
+        await d.removeEntry(name, { recursive: true });
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
+      }
+    },
+    async list(uri) {
+      const { root: r, path } = uriSegments(uri);
+      try {
+        const d = await dirOf([r, ...path], false);
+        const names: string[] = [];
+        const it = (d as unknown as { keys(): AsyncIterable<string> }).keys();
+        for await (const n of it) names.push(n);
+        return names.sort();
+      } catch (e) {
+        if (isNotFound(e)) return [];
+        throw e;
+      }
+    },
+    async freeSpace() {
+      const est = await nav.storage.estimate();
+      return Math.max(0, (est.quota ?? 0) - (est.usage ?? 0));
+    },
+    async openRead(uri) {
+      const f = await fileOf(uri);
+      return {
+        size: f.size,
+        async read(offset, length) {
+          const end = Math.min(f.size, offset + length);
+          return new Uint8Array(await f.slice(offset, Math.max(offset, end)).arrayBuffer());
+        },
+        async close() {},
+      };
+    },
+    async openWrite(uri, options) {
+      const append = !!options?.append;
+      const existed = (await fs.info(uri)).exists;
+      const h = await fileHandle(uri, true);
+      const w = await h.createWritable({ keepExistingData: append });
+      if (append) await w.seek((await h.getFile()).size);
+      return {
+        write: (bytes) => w.write(bytes as Uint8Array<ArrayBuffer>),
+        close: () => w.close(),
+        async abort() {
+          await w.abort().catch(() => undefined);
+          if (!existed) await fs.remove(uri).catch(() => undefined);
+        },
+      };
+    },
+    async objectUrl(uri) {
+      const url = URL.createObjectURL(await fileOf(uri));
+      return { url, release: () => URL.revokeObjectURL(url) };
+    },
+  };
+  return fs;
+}

@@ -1,0 +1,177 @@
+// The file system over a real folder of this machine, for Node: integration tests and the
+// benchmark. "file:///documents/x" is <root>/documents/x. Never bundled into the app.
+import fsp from 'node:fs/promises';
+import nodePath from 'node:path';
+import type { FileInfo, FileSystem, FileWriter } from './files';
+import { FileError, uriSegments } from './fileUri';
+
+export function nodeFileSystem(rootDir: string): FileSystem & { pathOf(uri: string): string } {
+  const pathOf = (uri: string) => {
+    const { root, path } = uriSegments(uri);
+    return nodePath.join(rootDir, root, ...path);
+  };
+  const wrap = async <T>(uri: string, f: () => Promise<T>): Promise<T> => {
+    try {
+      return await f();
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') throw new FileError('not_found', uri);
+      if (code === 'EISDIR') throw new FileError('is_dir', uri);
+      if (code === 'ENOTDIR') throw new FileError('not_dir', uri);
+      throw e;
+    }
+  };
+  const parent = async (p: string) => {
+    await fsp.mkdir(nodePath.dirname(p), { recursive: true });
+  };
+  const readRange = async (p: string, offset: number, length?: number) => {
+    const h = await fsp.open(p, 'r');
+    try {
+      const size = (await h.stat()).size;
+      const n = Math.max(0, Math.min(size - offset, length ?? size));
+      const out = new Uint8Array(n);
+      let got = 0;
+      while (got < n) {
+        const { bytesRead } = await h.read(out, got, n - got, offset + got);
+        if (!bytesRead) break;
+        got += bytesRead;
+      }
+      return got === n ? out : out.slice(0, got);
+    } finally {
+      await h.close();
+    }
+  };
+
+  const fs: FileSystem & { pathOf(uri: string): string } = {
+    pathOf,
+    async makeDir(uri) {
+      await wrap(uri, () => fsp.mkdir(pathOf(uri), { recursive: true }));
+    },
+    async info(uri): Promise<FileInfo> {
+      try {
+        const st = await fsp.stat(pathOf(uri));
+        return { exists: true, size: st.isDirectory() ? 0 : st.size, isDirectory: st.isDirectory() };
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
+          return { exists: false, size: 0, isDirectory: false };
+        }
+        throw e;
+      }
+    },
+    readText: (uri) => wrap(uri, () => fsp.readFile(pathOf(uri), 'utf8')),
+    async writeText(uri, text) {
+      const p = pathOf(uri);
+      await wrap(uri, async () => {
+        await parent(p);
+        await fsp.writeFile(p, text, 'utf8');
+      });
+    },
+    readBytes: (uri, offset = 0, length) => wrap(uri, () => readRange(pathOf(uri), offset, length)),
+    async writeBytes(uri, bytes) {
+      const p = pathOf(uri);
+      await wrap(uri, async () => {
+        await parent(p);
+        await fsp.writeFile(p, bytes);
+      });
+    },
+    async writeBytesAt(uri, offset, bytes) {
+      await wrap(uri, async () => {
+        const h = await fsp.open(pathOf(uri), 'r+');
+        try {
+          await h.write(bytes, 0, bytes.length, offset);
+        } finally {
+          await h.close();
+        }
+      });
+    },
+    async appendBytes(uri, bytes) {
+      const p = pathOf(uri);
+      await wrap(uri, async () => {
+        await parent(p);
+        await fsp.appendFile(p, bytes);
+      });
+    },
+    async move(from, to) {
+      const a = pathOf(from);
+      const b = pathOf(to);
+      if (a === b) return;
+      await wrap(from, async () => {
+        await parent(b);
+        await fsp.rename(a, b);
+      });
+    },
+    async copy(from, to) {
+      const b = pathOf(to);
+      await wrap(from, async () => {
+        await parent(b);
+        await fsp.copyFile(pathOf(from), b);
+      });
+    },
+    async remove(uri) {
+      const { path } = uriSegments(uri);
+      if (!path.length) throw new FileError('bad_uri', uri);
+      await fsp.rm(pathOf(uri), { recursive: true, force: true });
+    },
+    async list(uri) {
+      try {
+        return (await fsp.readdir(pathOf(uri))).sort();
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw e;
+      }
+    },
+    async freeSpace() {
+      await fsp.mkdir(rootDir, { recursive: true });
+      const st = await fsp.statfs(rootDir);
+      return st.bavail * st.bsize;
+    },
+    async openRead(uri) {
+      const h = await wrap(uri, () => fsp.open(pathOf(uri), 'r'));
+      const size = (await h.stat()).size;
+      return {
+        size,
+        async read(offset, length) {
+          const n = Math.max(0, Math.min(size - offset, length));
+          const out = new Uint8Array(n);
+          let got = 0;
+          while (got < n) {
+            const { bytesRead } = await h.read(out, got, n - got, offset + got);
+            if (!bytesRead) break;
+            got += bytesRead;
+          }
+          return got === n ? out : out.slice(0, got);
+        },
+        close: () => h.close(),
+      };
+    },
+    async openWrite(uri, options): Promise<FileWriter> {
+      const p = pathOf(uri);
+      const existed = (await fs.info(uri)).exists;
+      await wrap(uri, () => parent(p));
+      const h = await wrap(uri, () => fsp.open(p, options?.append ? 'a' : 'w'));
+      let closed = false;
+      return {
+        async write(bytes) {
+          let done = 0;
+          while (done < bytes.length) {
+            const { bytesWritten } = await h.write(bytes, done, bytes.length - done);
+            done += bytesWritten;
+          }
+        },
+        async close() {
+          closed = true;
+          await h.close();
+        },
+        async abort() {
+          if (!closed) await h.close().catch(() => undefined);
+          closed = true;
+          if (!existed) await fsp.rm(p, { force: true }).catch(() => undefined);
+        },
+      };
+    },
+    async objectUrl(uri) {
+      return { url: `file://${pathOf(uri)}`, release: () => undefined };
+    },
+  };
+  return fs;
+}
