@@ -9,7 +9,7 @@ import { Brand } from './Brand';
 import { APP_VERSION } from './config';
 import { homeModel } from './homeModel';
 import { useAuth } from './session';
-import { BUILD } from './shellSeams';
+import { BUILD } from './device';
 import { C } from './theme';
 
 function Card({

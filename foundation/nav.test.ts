@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- modules loaded fresh per case */
+import { FakeSecureStore } from '../platform/testing/fakeSecureStore';
 import { startFontSize } from './nav';
 
 describe('text size', () => {
@@ -18,31 +19,35 @@ describe('text size', () => {
     expect(startFontSize(stored)).toBe(size);
   });
 
+  function loadNav(store: FakeSecureStore) {
+    (require('../platform/secureStore') as typeof import('../platform/secureStore')).setSecureStore(store);
+    return (require('./nav') as typeof import('./nav')).useNav;
+  }
+
   it('starts from the stored size and stores every change', async () => {
-    const setItem = jest.fn(async () => {});
+    const store = new FakeSecureStore();
+    store.values.set('mvfd-font-size', '24');
     await jest.isolateModulesAsync(async () => {
-      jest.doMock('./shellSeams', () => ({
-        getItemSync: (key: string) => (key === 'mvfd-font-size' ? '24' : null),
-        setItem,
-      }));
-      const { useNav } = require('./nav') as typeof import('./nav');
+      const useNav = loadNav(store);
       expect(useNav.getState().fontSize).toBe(24);
       useNav.getState().setFontSize(26);
       expect(useNav.getState().fontSize).toBe(26);
-      expect(setItem).toHaveBeenCalledWith('mvfd-font-size', '26');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(store.values.get('mvfd-font-size')).toBe('26');
     });
   });
 
-  it('a failed write keeps the new size', async () => {
+  it('a store that fails reads 18 and keeps a size it could not write', async () => {
+    const store = new FakeSecureStore();
+    store.values.set('mvfd-font-size', '30');
+    store.failGet = true;
+    store.failSet = true;
     await jest.isolateModulesAsync(async () => {
-      jest.doMock('./shellSeams', () => ({
-        getItemSync: () => null,
-        setItem: () => Promise.reject(new Error('disk')),
-      }));
-      const { useNav } = require('./nav') as typeof import('./nav');
-      useNav.getState().setFontSize(30);
-      await Promise.resolve();
-      expect(useNav.getState().fontSize).toBe(30);
+      const useNav = loadNav(store);
+      expect(useNav.getState().fontSize).toBe(18);
+      useNav.getState().setFontSize(20);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(useNav.getState().fontSize).toBe(20);
     });
   });
 });

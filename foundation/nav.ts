@@ -1,6 +1,6 @@
 // Text size of the readable pages, kept in the secure store.
 import { create } from 'zustand';
-import { getItemSync, setItem } from './shellSeams';
+import { getItemSync, setItem } from './storage';
 
 export const FONT_SIZE_KEY = 'mvfd-font-size';
 export const DEFAULT_FONT_SIZE = 18;

@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- modules loaded fresh per case */
+import { FakeSecureStore } from '../platform/testing/fakeSecureStore';
 import { isDarkTheme, paletteFor } from './theme';
 
 describe('theme', () => {
@@ -27,27 +28,19 @@ describe('theme', () => {
   });
 
   it.each([
-    ['light', false, '#f3f4f6'],
-    [null, true, '#0b0f17'],
-  ])('is fixed at load from the stored theme %p', (stored, dark, bg) => {
+    ['light', false, false, '#f3f4f6'],
+    ['dark', false, true, '#0b0f17'],
+    [null, false, true, '#0b0f17'],
+    ['light', true, true, '#0b0f17'],
+  ])('stored %p (store failing: %p) fixes dark %p at load', (stored, fail, dark, bg) => {
     jest.isolateModules(() => {
-      jest.doMock('./shellSeams', () => ({
-        getItemSync: (key: string) => (key === 'mvfd-theme' ? stored : null),
-        setItem: async () => {},
-      }));
+      const store = new FakeSecureStore();
+      if (stored !== null) store.values.set('mvfd-theme', stored);
+      store.failGet = fail;
+      (require('../platform/secureStore') as typeof import('../platform/secureStore')).setSecureStore(store);
       const theme = require('./theme') as typeof import('./theme');
       expect(theme.DARK_MODE).toBe(dark);
       expect(theme.C.bg).toBe(bg);
-    });
-  });
-
-  it('a store that throws at start gives the dark palette', () => {
-    jest.isolateModules(() => {
-      jest.doMock('./shellSeams', () => ({
-        getItemSync: () => null,
-        setItem: async () => {},
-      }));
-      expect((require('./theme') as typeof import('./theme')).DARK_MODE).toBe(true);
     });
   });
 });

@@ -1,5 +1,5 @@
 // The app's palette, chosen once before the first screen from the stored theme. Switching reloads the app.
-import { getItemSync } from './shellSeams';
+import { getItemSync } from './storage';
 
 export const THEME_KEY = 'mvfd-theme';
 
