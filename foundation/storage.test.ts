@@ -1,3 +1,4 @@
+import { freshMemoryFiles } from '../platform/testing/files';
 import { nodeCrypto } from '../platform/testing/fakeCrypto';
 import { FakeCacheFile } from '../platform/testing/fakeFiles';
 import { FakeSecureStore } from '../platform/testing/fakeSecureStore';
@@ -138,5 +139,20 @@ describe('install id', () => {
     expect(cacheGet('installId')).toBe(a);
     await clearCache();
     expect(installId()).not.toBe(a);
+  });
+});
+
+describe('the cache file on the file system', () => {
+  it('lives as "mvfd-cache-v1.json" in the cache folder and is deleted by clearCache', async () => {
+    const fs = freshMemoryFiles();
+    resetStorageForTests();
+    const uri = 'file:///cache/mvfd-cache-v1.json';
+    await fs.writeText(uri, '{"me":{"name":"Dana"}}');
+    expect(await loadCache()).toEqual({ me: { name: 'Dana' } });
+    cacheSet('installId', 'i1');
+    await jest.advanceTimersByTimeAsync(800);
+    expect(JSON.parse(await fs.readText(uri))).toEqual({ me: { name: 'Dana' }, installId: 'i1' });
+    await clearCache();
+    expect((await fs.info(uri)).exists).toBe(false);
   });
 });

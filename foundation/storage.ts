@@ -1,5 +1,6 @@
 // The secure key-value store, the JSON cache and the install id. None of them throws at its caller.
 import { cryptoFacility } from '../platform/crypto';
+import { cacheDirectory, deleteFile, exists, readText, writeText } from '../platform/files';
 import { secureStore } from '../platform/secureStore';
 
 export async function getItem(key: string): Promise<string | null> {
@@ -48,13 +49,15 @@ export interface CacheFileIO {
   remove(): Promise<void>;
 }
 
-const noFile: CacheFileIO = {
-  read: async () => null,
-  write: async () => {},
-  remove: async () => {},
+const CACHE_URI = `${cacheDirectory}${CACHE_FILE}`;
+
+const cacheFile: CacheFileIO = {
+  read: async () => ((await exists(CACHE_URI)) ? readText(CACHE_URI) : null),
+  write: (text) => writeText(CACHE_URI, text),
+  remove: () => deleteFile(CACHE_URI),
 };
 
-let io: CacheFileIO = noFile;
+let io: CacheFileIO = cacheFile;
 
 export function setCacheFileIO(next: CacheFileIO): void {
   io = next;
@@ -174,5 +177,5 @@ export function resetStorageForTests(): void {
   loading = null;
   writeWaiting = false;
   generation = 0;
-  io = noFile;
+  io = cacheFile;
 }
