@@ -19,6 +19,7 @@ import {
 import { Toast } from '../foundation/toast';
 import { AlertHost } from '../platform/alert';
 import { expose } from '../platform/testHandle';
+import '../fieldeditor/e2eHandle';
 
 export const unstable_settings = { anchor: '(in)' };
 

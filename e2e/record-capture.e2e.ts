@@ -1,0 +1,122 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { soxInfo, soxStat } from './audio';
+import { expect, test } from './fixtures';
+
+type Fr = {
+  prepare(): Promise<void>;
+  record(): void;
+  pause(): void;
+  stop(): Promise<void>;
+  status(): { durationMillis: number; isRecording: boolean; uri: string | null };
+  read(uri: string, at: number, length: number): Promise<string>;
+  list(): Promise<string[]>;
+};
+type W = { __zantoE2E: { fr: Fr } };
+
+async function openApp(page: Page) {
+  await page.goto('/');
+  await page.waitForFunction(() => !!(window as unknown as W).__zantoE2E?.fr);
+}
+
+const call = <T>(page: Page, fn: (fr: Fr, arg: string) => T | Promise<T>, arg = '') =>
+  page.evaluate(
+    ([src, a]) => {
+      const fr = (window as unknown as W).__zantoE2E.fr;
+      return new Function('fr', 'arg', `return (${src})(fr, arg)`)(fr, a);
+    },
+    [fn.toString(), arg],
+  ) as Promise<T>;
+
+async function waitWriting(page: Page) {
+  await expect.poll(() => call(page, (fr) => fr.status().uri), { timeout: 5000 }).not.toBeNull();
+}
+
+/** Copies a recorded file out of the browser in 1 MiB ranges. */
+async function fetchFile(page: Page, uri: string, out: string): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  for (let at = 0; ; at += 1 << 20) {
+    const b64 = await page.evaluate(
+      ([u, a]) => (window as unknown as W).__zantoE2E.fr.read(u as string, a as number, 1 << 20),
+      [uri, at] as const,
+    );
+    const b = Buffer.from(b64, 'base64');
+    parts.push(b);
+    if (b.length < 1 << 20) break;
+  }
+  const all = Buffer.concat(parts);
+  fs.writeFileSync(out, all);
+  return all;
+}
+
+const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'rec-'));
+
+test('record 3 s, pause 2 s, resume 3 s: one 48 kHz stereo WAV of about 6 s of the 1 kHz tone', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await openApp(page);
+  // timed inside the page, so that no round trip adds to the parts
+  const paused = await call(page, async (fr) => {
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    await fr.prepare();
+    fr.record();
+    await sleep(3000);
+    fr.pause();
+    await sleep(100);
+    const during = fr.status().isRecording;
+    await sleep(1900);
+    fr.record();
+    await sleep(3000);
+    await fr.stop();
+    return during;
+  });
+  expect(paused).toBe(false);
+  const st = await call(page, (fr) => fr.status());
+  expect(st.uri).toMatch(/^file:\/\/\/documents\/recordings\/rec-[0-9a-z]+\.wav$/);
+  expect(await call(page, (fr) => fr.list())).toHaveLength(1);
+
+  const file = path.join(tmp(), 'take.wav');
+  const bytes = await fetchFile(page, st.uri!, file);
+  const info = soxInfo(file);
+  expect(info).toMatchObject({ rate: 48000, channels: 2, bits: 16 });
+  expect(info.seconds).toBeGreaterThan(5.8);
+  expect(info.seconds).toBeLessThan(6.1);
+  expect(bytes.readUInt32LE(40)).toBe(bytes.length - 44);
+  expect(bytes.readUInt32LE(4)).toBe(bytes.length - 8);
+  expect(Math.abs(st.durationMillis - info.seconds * 1000)).toBeLessThan(1);
+  // sox's rough frequency is only meaningful on one channel
+  const left = path.join(path.dirname(file), 'left.wav');
+  execFileSync('sox', [file, left, 'remix', '1']);
+  const freq = soxStat(left)['Rough   frequency'];
+  expect(freq).toBeGreaterThan(950);
+  expect(freq).toBeLessThan(1050);
+});
+
+test('a page closed 10 s into a recording leaves a readable WAV of nearly 10 s', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  await openApp(page);
+  await call(page, (fr) => fr.prepare());
+  await call(page, (fr) => fr.record());
+  await waitWriting(page);
+  const { uri } = await call(page, (fr) => fr.status());
+  await page.waitForTimeout(10_000);
+  await page.close();
+
+  // the private file system belongs to the context: a new page of it finds the file
+  const again = await context.newPage();
+  await openApp(again);
+  const file = path.join(tmp(), 'killed.wav');
+  await fetchFile(again, uri!, file);
+  const info = soxInfo(file);
+  expect(info).toMatchObject({ rate: 48000, channels: 2, bits: 16 });
+  // the header is patched every 2 s while writing
+  expect(info.seconds).toBeGreaterThan(10 - 2 - 0.3);
+  expect(info.seconds).toBeLessThan(10.2);
+});
