@@ -1,5 +1,6 @@
 // Self-reconnecting JSON WebSocket to the app's server, opened with a ticket and shared through counted starts.
 import { appState, type AppStateName } from '../platform/appState';
+import { expose } from '../platform/testHandle';
 import { openSocket, SOCKET_CLOSING, SOCKET_OPEN, type SocketLike } from '../platform/webSocket';
 import { getWsTicket } from './api';
 import { CLIENT, deviceInfo, refreshDevice, type DeviceRecord } from './device';
@@ -286,6 +287,8 @@ function safeAppState(): AppStateName {
 export const kstLive = createLive('kst', '/api/kst/ws-ticket');
 export const tyrLive = createLive('tyr', '/api/ws-ticket');
 export const LIVES: Record<'tyr' | 'kst', LiveConnection> = { tyr: tyrLive, kst: kstLive };
+
+expose('lives', LIVES);
 
 // Shortcuts of tyrLive that nothing in the app calls.
 export const startLive = () => tyrLive.start();

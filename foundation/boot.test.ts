@@ -1,0 +1,110 @@
+import { setHttpClient } from '../platform/http';
+import { setSecureStore } from '../platform/secureStore';
+import { FakeCacheFile } from '../platform/testing/fakeFiles';
+import { FakeHttp } from '../platform/testing/fakeHttp';
+import { FakeSecureStore } from '../platform/testing/fakeSecureStore';
+import { runBoot } from './boot';
+import { resetSessionForTests, SESSION_KEY, useAuth } from './session';
+import { cacheGet, resetStorageForTests, setCacheFileIO } from './storage';
+
+let http: FakeHttp;
+let store: FakeSecureStore;
+let file: FakeCacheFile;
+const ME = { allowed: true, name: 'Dana', nets: ['kst', 'pev'] };
+const OLD = { allowed: true, name: 'Cached' };
+
+function given({ session = true, cached }: { session?: boolean; cached?: unknown }) {
+  if (session) {
+    store.values.set(SESSION_KEY, JSON.stringify({ access: 'tok', exp: Date.now() + 3_600_000, idp: 'pwd' }));
+  }
+  if (cached !== undefined) file.text = JSON.stringify({ me: cached });
+}
+
+beforeEach(() => {
+  store = new FakeSecureStore();
+  setSecureStore(store);
+  resetSessionForTests();
+  resetStorageForTests();
+  file = new FakeCacheFile();
+  setCacheFileIO(file);
+  http = new FakeHttp();
+  setHttpClient(http.client);
+});
+
+describe('boot of the sign-in state', () => {
+  it('without a stored sign-in is out and asks nobody', async () => {
+    await runBoot();
+    expect(useAuth.getState()).toMatchObject({ status: 'out', error: '' });
+    expect(http.seen).toHaveLength(0);
+  });
+
+  it('takes a fresh allowed record, caches it and signs in', async () => {
+    given({});
+    http.on('/api/fendo/me', { status: 200, body: ME });
+    await runBoot();
+    expect(useAuth.getState()).toMatchObject({ status: 'in', me: ME, error: '' });
+    expect(cacheGet('me')).toEqual(ME);
+  });
+
+  it('opens signed in from the cached record before the server answers', async () => {
+    given({ cached: OLD });
+    let answer!: (a: { status: number; body: unknown }) => void;
+    http.on('/api/fendo/me', () => new Promise((r) => (answer = r)));
+    const done = runBoot();
+    await new Promise((r) => setImmediate(r));
+    expect(useAuth.getState()).toMatchObject({ status: 'in', me: OLD });
+    answer({ status: 200, body: ME });
+    await done;
+    expect(useAuth.getState().me).toEqual(ME);
+  });
+
+  it.each<[string, { cached?: unknown; answer: { status: number; body?: unknown } | Error }, object]>([
+    [
+      'cached allowed, no network',
+      { cached: OLD, answer: new TypeError('Network request failed') },
+      { status: 'in', me: OLD, error: '' },
+    ],
+    [
+      'cached allowed, a 500',
+      { cached: OLD, answer: { status: 500, body: {} } },
+      { status: 'in', me: OLD, error: '' },
+    ],
+    [
+      'cached allowed, a 401',
+      { cached: OLD, answer: { status: 401, body: { error: 'expired' } } },
+      { status: 'out', error: '' },
+    ],
+    [
+      'cached allowed, a 403',
+      { cached: OLD, answer: { status: 403, body: { error: 'blocked' } } },
+      { status: 'out', error: '' },
+    ],
+    [
+      'nothing cached, no network',
+      { answer: new TypeError('Network request failed') },
+      { status: 'out', error: 'Could not reach the server (Network request failed).' },
+    ],
+    [
+      'cached but not allowed, a 502',
+      { cached: { allowed: false }, answer: { status: 502 } },
+      { status: 'out', error: 'Could not reach the server (502).' },
+    ],
+    [
+      'a fresh record that is not allowed',
+      { cached: OLD, answer: { status: 200, body: { ...ME, allowed: false } } },
+      { status: 'out', error: '' },
+    ],
+  ])('%s', async (_n, { cached, answer }, expected) => {
+    given({ cached });
+    http.on('/api/fendo/me', answer);
+    await runBoot();
+    expect(useAuth.getState()).toMatchObject(expected);
+  });
+
+  it('a record that is not allowed keeps the stored sign-in', async () => {
+    given({});
+    http.on('/api/fendo/me', { status: 200, body: { ...ME, allowed: false } });
+    await runBoot();
+    expect(store.values.has(SESSION_KEY)).toBe(true);
+  });
+});
