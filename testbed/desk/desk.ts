@@ -1,0 +1,384 @@
+// The studio's side of a call, in its own page: signs in as a studio, lists the phones of its
+// network, accepts, declines, calls and hangs up, and talks from its own microphone.
+// It shares no code with the app, so it checks the app rather than mirroring it.
+
+type Msg = Record<string, unknown>;
+
+interface DeskPhone {
+  id: string;
+  name: string;
+  computer: string;
+  online: boolean;
+  state: string;
+}
+
+const $ = (id: string) => document.getElementById(id) as HTMLElement;
+const OPUS = 'maxaveragebitrate=160000;stereo=0;sprop-stereo=0;useinbandfec=1;usedtx=0;cbr=0';
+const OWN = ['maxaveragebitrate=', 'stereo=', 'sprop-stereo=', 'useinbandfec=', 'usedtx=', 'cbr='];
+
+/** The same Opus line the phone asks for, so the phone's encoder runs at that rate too. */
+function tuneOpus(sdp: string): string {
+  const lines = sdp.split('\r\n');
+  const pts = new Set(
+    lines.map((l) => /^a=rtpmap:(\d+) opus\/48000/i.exec(l)?.[1]).filter((x): x is string => !!x),
+  );
+  return lines
+    .map((l) => {
+      const m = /^a=fmtp:(\d+) (.*)$/.exec(l);
+      if (!m || !pts.has(m[1])) return l;
+      const kept = m[2]
+        .split(';')
+        .map((p) => p.trim())
+        .filter((p) => p && !OWN.some((o) => p.startsWith(o)));
+      return `a=fmtp:${m[1]} ${[...kept, OPUS].join(';')}`;
+    })
+    .join('\r\n');
+}
+
+const desk = {
+  state: 'signed-out',
+  call: '',
+  /** "phone": the phone called us; "studio": we called the phone. */
+  from: '' as '' | 'phone' | 'studio',
+  reason: '',
+  phones: [] as DeskPhone[],
+  remoteSdps: [] as string[],
+  candidates: [] as unknown[],
+  log: [] as string[],
+  marks: {} as Record<string, number>,
+  dcMessages: [] as string[],
+  pc: null as RTCPeerConnection | null,
+  dc: null as RTCDataChannel | null,
+  mic: null as MediaStream | null,
+  remote: null as MediaStream | null,
+  ws: null as WebSocket | null,
+  pending: [] as RTCIceCandidateInit[],
+};
+
+function note(line: string) {
+  desk.log.push(`${new Date().toISOString().slice(11, 23)} ${line}`);
+  $('log').textContent = desk.log.slice(-60).join('\n');
+}
+
+function mark(name: string) {
+  if (!desk.marks[name]) desk.marks[name] = performance.now();
+}
+
+function render() {
+  $('state').textContent = desk.state;
+  $('call').textContent = desk.call;
+  $('pc').textContent = desk.pc ? `${desk.pc.connectionState}/${desk.pc.signalingState}` : 'none';
+  ($('accept') as HTMLButtonElement).disabled = desk.state !== 'incoming';
+  ($('decline') as HTMLButtonElement).disabled = desk.state !== 'incoming';
+  ($('hangup') as HTMLButtonElement).disabled = !['calling', 'ringing', 'connecting', 'active'].includes(
+    desk.state,
+  );
+  ($('remote-sdp') as HTMLTextAreaElement).value = desk.remoteSdps[desk.remoteSdps.length - 1] ?? '';
+  $('candidates').textContent = desk.candidates.map((c) => JSON.stringify(c)).join('\n');
+  const list = $('phones');
+  list.textContent = '';
+  for (const p of desk.phones) {
+    const row = document.createElement('div');
+    row.className = 'row';
+    row.dataset.testid = `desk-phone-${p.id}`;
+    row.textContent = `${p.name} · ${p.computer} · ${p.online ? 'online' : 'away'} · ${p.state}`;
+    const btn = document.createElement('button');
+    btn.textContent = 'Call';
+    btn.dataset.testid = `desk-call-${p.id}`;
+    btn.disabled = desk.state !== 'idle' && desk.state !== 'ended';
+    btn.onclick = () => callPhone(p.id);
+    row.appendChild(btn);
+    list.appendChild(row);
+  }
+}
+
+function setState(state: string) {
+  desk.state = state;
+  note(`state ${state}`);
+  render();
+}
+
+function send(msg: Msg) {
+  if (desk.ws?.readyState === WebSocket.OPEN) desk.ws.send(JSON.stringify(msg));
+}
+
+async function openMic(): Promise<MediaStream> {
+  if (!desk.mic) {
+    desk.mic = await navigator.mediaDevices.getUserMedia({
+      audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
+      video: false,
+    });
+  }
+  return desk.mic;
+}
+
+function newPeer(): RTCPeerConnection {
+  closePeer();
+  const pc = new RTCPeerConnection({ iceServers: [] });
+  desk.pc = pc;
+  pc.onicecandidate = (ev) => {
+    if (ev.candidate && ev.candidate.candidate)
+      send({ op: 'ice', call: desk.call, candidate: ev.candidate.toJSON() });
+  };
+  pc.ontrack = (ev) => {
+    desk.remote = ev.streams[0] ?? new MediaStream([ev.track]);
+    const audio = $('talk') as HTMLAudioElement;
+    audio.srcObject = desk.remote;
+    void audio.play().catch(() => {});
+    mark('track');
+    note(`track ${ev.track.kind}`);
+  };
+  pc.ondatachannel = (ev) => bindChannel(ev.channel);
+  pc.onconnectionstatechange = () => {
+    if (desk.pc !== pc) return;
+    note(`pc ${pc.connectionState}`);
+    if (pc.connectionState === 'connected') {
+      mark('connected');
+      if (desk.state === 'connecting') setState('active');
+    }
+    render();
+  };
+  for (const t of desk.mic?.getTracks() ?? []) pc.addTrack(t, desk.mic!);
+  return pc;
+}
+
+function bindChannel(dc: RTCDataChannel) {
+  desk.dc = dc;
+  dc.onopen = () => {
+    mark('dc-open');
+    note('dc open');
+    dc.send(JSON.stringify({ t: 'hello', region: 'desk-local', video: false }));
+  };
+  dc.onmessage = (ev) => {
+    desk.dcMessages.push(String(ev.data));
+    try {
+      const m = JSON.parse(String(ev.data)) as Msg;
+      if (m.t === 'ping') dc.send(JSON.stringify({ t: 'pong', a: m.a, b: Date.now() }));
+    } catch {
+      // not ours
+    }
+  };
+}
+
+function closePeer() {
+  desk.dc?.close();
+  desk.dc = null;
+  desk.pc?.close();
+  desk.pc = null;
+  desk.pending = [];
+  desk.remote = null;
+}
+
+async function flushCandidates(pc: RTCPeerConnection) {
+  for (const c of desk.pending.splice(0)) await pc.addIceCandidate(c).catch(() => {});
+}
+
+async function onOffer(m: Msg) {
+  const sdp = String(m.sdp ?? '');
+  desk.remoteSdps.push(sdp);
+  let pc = desk.pc;
+  if (!pc) {
+    await openMic();
+    pc = newPeer();
+  }
+  if (pc.signalingState === 'have-local-offer') {
+    // Toward a phone that called us we give way; toward a phone we called we keep our own offer.
+    if (desk.from === 'studio') {
+      note('glare: kept own');
+      return;
+    }
+    await pc.setLocalDescription({ type: 'rollback' });
+    note('glare: rolled back');
+  }
+  await pc.setRemoteDescription({ type: 'offer', sdp });
+  await flushCandidates(pc);
+  const answer = await pc.createAnswer();
+  await pc.setLocalDescription({ type: 'answer', sdp: tuneOpus(answer.sdp ?? '') });
+  send({ op: 'answer', call: desk.call, sdp: pc.localDescription?.sdp });
+  render();
+}
+
+async function onAnswer(m: Msg) {
+  const pc = desk.pc;
+  const sdp = String(m.sdp ?? '');
+  desk.remoteSdps.push(sdp);
+  if (!pc || pc.signalingState !== 'have-local-offer') return;
+  await pc.setRemoteDescription({ type: 'answer', sdp });
+  await flushCandidates(pc);
+  render();
+}
+
+async function onIce(m: Msg) {
+  const c = m.candidate as RTCIceCandidateInit;
+  desk.candidates.push(c);
+  render();
+  const pc = desk.pc;
+  if (!pc || !pc.remoteDescription) desk.pending.push(c);
+  else await pc.addIceCandidate(c).catch(() => {});
+}
+
+/** We called the phone and it accepted: we make the offer. */
+async function offerToPhone() {
+  await openMic();
+  const pc = newPeer();
+  bindChannel(pc.createDataChannel('studio'));
+  const offer = await pc.createOffer({ offerToReceiveAudio: true });
+  await pc.setLocalDescription({ type: 'offer', sdp: tuneOpus(offer.sdp ?? '') });
+  send({ op: 'offer', call: desk.call, sdp: pc.localDescription?.sdp });
+  render();
+}
+
+function callPhone(install: string) {
+  desk.from = 'studio';
+  desk.reason = '';
+  desk.marks = { start: performance.now() };
+  send({ op: 'call', phone: install });
+  setState('calling');
+}
+
+async function onMessage(m: Msg) {
+  switch (m.op) {
+    case 'hello':
+      $('who').textContent = String((m.studio as Msg)?.computer ?? '');
+      setState('idle');
+      break;
+    case 'phones':
+      desk.phones = Array.isArray(m.phones) ? (m.phones as DeskPhone[]) : [];
+      render();
+      break;
+    case 'incoming':
+      desk.call = String(m.call);
+      desk.from = 'phone';
+      desk.reason = '';
+      desk.remoteSdps = [];
+      desk.candidates = [];
+      desk.dcMessages = [];
+      desk.marks = { start: performance.now() };
+      $('caller').textContent = `${String((m.from as Msg)?.name ?? '')} is calling`;
+      setState('incoming');
+      break;
+    case 'calling':
+      desk.call = String(m.call);
+      desk.remoteSdps = [];
+      desk.candidates = [];
+      desk.dcMessages = [];
+      render();
+      break;
+    case 'ringing':
+      if (desk.state === 'calling') setState('ringing');
+      break;
+    case 'accepted':
+      setState('connecting');
+      await offerToPhone();
+      break;
+    case 'offer':
+      await onOffer(m);
+      break;
+    case 'answer':
+      await onAnswer(m);
+      break;
+    case 'ice':
+      await onIce(m);
+      break;
+    case 'rejoined':
+      note('phone rejoined');
+      break;
+    case 'ended':
+      desk.reason = String(m.reason ?? '');
+      closePeer();
+      setState(`ended:${desk.reason}`);
+      break;
+  }
+}
+
+async function accept() {
+  await openMic();
+  send({ op: 'accept', call: desk.call });
+  setState('connecting');
+}
+
+function hangup() {
+  send({ op: 'hangup', call: desk.call, reason: 'studio_hangup' });
+  desk.reason = 'studio_hangup';
+  closePeer();
+  setState('ended:studio_hangup');
+}
+
+async function signIn(studio: string, key: string) {
+  const r = await fetch('/desk/api/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ studio, key }),
+  });
+  if (!r.ok) {
+    $('signin-error').textContent = 'Sign-in refused';
+    return;
+  }
+  const { token } = (await r.json()) as { token: string };
+  const ws = new WebSocket(
+    `${location.origin.replace(/^http/, 'ws')}/desk/socket?token=${encodeURIComponent(token)}`,
+  );
+  desk.ws = ws;
+  // Frames are handled one after the other, so an offer is set before its candidates.
+  let chain = Promise.resolve();
+  ws.onmessage = (ev) => {
+    let m: Msg;
+    try {
+      m = JSON.parse(String(ev.data)) as Msg;
+    } catch {
+      return;
+    }
+    chain = chain.then(() => onMessage(m)).catch((e: unknown) => note(`error ${String(e)}`));
+  };
+  ws.onclose = () => setState('signed-out');
+  $('signin').style.display = 'none';
+}
+
+/** Level (dBFS) and strongest frequency of the received audio, over about half a second. */
+async function measure(): Promise<{ db: number; freq: number }> {
+  if (!desk.remote) return { db: -200, freq: 0 };
+  const ctx = new AudioContext({ sampleRate: 48000 });
+  const src = ctx.createMediaStreamSource(desk.remote);
+  const an = ctx.createAnalyser();
+  an.fftSize = 8192;
+  src.connect(an);
+  await new Promise((r) => setTimeout(r, 600));
+  const time = new Float32Array(an.fftSize);
+  an.getFloatTimeDomainData(time);
+  const freq = new Float32Array(an.frequencyBinCount);
+  an.getFloatFrequencyData(freq);
+  let peak = 0;
+  for (let i = 1; i < freq.length; i++) if (freq[i] > freq[peak]) peak = i;
+  const rms = Math.sqrt(time.reduce((s, v) => s + v * v, 0) / time.length);
+  await ctx.close();
+  return { db: 20 * Math.log10(rms || 1e-10), freq: (peak * ctx.sampleRate) / an.fftSize };
+}
+
+async function inboundAudio(): Promise<{ packets: number; bytes: number }> {
+  const stats = await desk.pc?.getStats();
+  let packets = 0;
+  let bytes = 0;
+  stats?.forEach((s: { type: string; kind?: string; packetsReceived?: number; bytesReceived?: number }) => {
+    if (s.type === 'inbound-rtp' && s.kind === 'audio') {
+      packets += s.packetsReceived ?? 0;
+      bytes += s.bytesReceived ?? 0;
+    }
+  });
+  if (packets > 0) mark('first-audio');
+  return { packets, bytes };
+}
+
+$('accept').onclick = () => void accept();
+$('decline').onclick = () => {
+  send({ op: 'decline', call: desk.call });
+  setState('ended:declined');
+};
+$('hangup').onclick = hangup;
+$('signin-btn').onclick = () =>
+  void signIn(($('studio') as HTMLInputElement).value, ($('key') as HTMLInputElement).value);
+
+(window as unknown as { desk: unknown }).desk = { desk, measure, inboundAudio, callPhone };
+
+const params = new URLSearchParams(location.search);
+if (params.get('studio') && params.get('key')) void signIn(params.get('studio')!, params.get('key')!);
+render();
