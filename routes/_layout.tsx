@@ -20,6 +20,7 @@ import { Toast } from '../foundation/toast';
 import { AlertHost } from '../platform/alert';
 import { expose } from '../platform/testHandle';
 import '../fieldeditor/e2eHandle';
+import '../studio/e2eHandle';
 
 export const unstable_settings = { anchor: '(in)' };
 

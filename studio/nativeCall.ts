@@ -98,3 +98,16 @@ export function createNativeCall(mod: MvCallModule | null) {
 }
 
 export type NativeCallBridge = ReturnType<typeof createNativeCall>;
+
+/** A live address from a push: only a secure socket on a configured host (plain ws on loopback in test builds). */
+export function pushUrlOk(url: string, hosts: readonly string[], loopbackWs: boolean): boolean {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  if (!hosts.includes(u.host.toLowerCase())) return false;
+  if (u.protocol === 'wss:') return true;
+  return loopbackWs && u.protocol === 'ws:' && (u.hostname === '127.0.0.1' || u.hostname === 'localhost');
+}

@@ -1,0 +1,46 @@
+import { audioRoute } from '../audio/audioRoute';
+import { api } from '../foundation/api';
+import { audit } from '../foundation/audit';
+import { PUSH_HOSTS } from '../foundation/config';
+import { BUILD, deviceInfo } from '../foundation/device';
+import { kstLive } from '../foundation/liveConnection';
+import { useAuth } from '../foundation/session';
+import { setPhoneSignedOut } from '../foundation/signIn';
+import { getItem, installId, setItem } from '../foundation/storage';
+import { appState } from '../platform/appState';
+import { optionalNativeModule } from '../platform/nativeModules';
+import { testHandleEnabled } from '../platform/testHandle';
+import { loadWebRtc, playRemoteAudio } from '../platform/webrtc';
+import { createStudioEngine } from './engine';
+import { createNativeCall, pushUrlOk } from './nativeCall';
+
+// The app's one call engine, over the app's live channel, API, audio route and native modules.
+
+export const studioEngine = createStudioEngine({
+  live: kstLive,
+  api: (path, init) => api(path, init),
+  audit: (type, value, extra) => audit(type, value, extra),
+  deviceInfo: () => deviceInfo() as unknown as Record<string, unknown>,
+  build: BUILD,
+  installId,
+  getItem,
+  setItem,
+  loadRtc: loadWebRtc,
+  route: audioRoute,
+  nativeCall: createNativeCall(optionalNativeModule('MvCall')),
+  foreground: () => appState().current() === 'active',
+  pushUrlOk: (url) => pushUrlOk(url, PUSH_HOSTS, testHandleEnabled),
+  onSignedOut: (fn) =>
+    useAuth.subscribe((s, prev) => {
+      if (prev.status === 'in' && s.status !== 'in') fn();
+    }),
+});
+
+export const { useStudio, initStudioCalls, studioLog, phoneSignedOut, micLevelDb, getRtc } = studioEngine;
+
+setPhoneSignedOut(phoneSignedOut);
+
+// A native stack plays the talkback by itself; the browser needs it on an audio element.
+useStudio.subscribe((s, prev) => {
+  if (s.remote !== prev.remote) playRemoteAudio(s.remote);
+});
