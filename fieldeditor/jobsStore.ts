@@ -1,0 +1,74 @@
+// Save jobs: a stopped take goes into the takes in the background, after the recorder screen closed.
+import { create, type StoreApi, type UseBoundStore } from 'zustand';
+
+export interface SaveJob {
+  uri: string;
+  title: string;
+  script: string;
+  ms: number;
+  /** With its dot. */
+  ext: string;
+}
+
+export interface JobEntry {
+  id: string;
+  title: string;
+  state: 'saving' | 'done' | 'error';
+  takeId?: string;
+  error?: string;
+}
+
+export interface FrJobsState {
+  jobs: JobEntry[];
+  start: (job: SaveJob) => void;
+}
+
+export interface JobDeps {
+  addRecording(
+    uri: string,
+    dur: number,
+    title: string,
+    script: string,
+    ext: string,
+  ): Promise<{ id: string; dur: number }>;
+  audit(type: string, value: string, extra: Record<string, unknown>): void;
+  toast(text: string): void;
+  now?: () => number;
+}
+
+const messageOf = (e: unknown) => (e instanceof Error && e.message) || String(e);
+
+export function makeFrJobs(deps: JobDeps): UseBoundStore<StoreApi<FrJobsState>> {
+  const now = deps.now ?? Date.now;
+  return create<FrJobsState>((set) => {
+    return {
+      jobs: [],
+      start(job) {
+        // Ids made in the same millisecond are equal, so each job follows its own entry record
+        // rather than the first entry with its id.
+        let entry: JobEntry = { id: `fr-${now().toString(36)}`, title: job.title, state: 'saving' };
+        set((s) => ({ jobs: [...s.jobs, entry] }));
+        const patch = (p: Partial<JobEntry>) => {
+          const next = { ...entry, ...p };
+          set((s) => ({ jobs: s.jobs.map((j) => (j === entry ? next : j)) }));
+          entry = next;
+        };
+        void (async () => {
+          try {
+            const take = await deps.addRecording(job.uri, job.ms / 1000, job.title, job.script, job.ext);
+            patch({ state: 'done', takeId: take.id });
+            try {
+              deps.audit('fe', 'record', { dur: Math.round(take.dur), script: job.script !== '' });
+            } catch {
+              // the take is saved; a lost audit event changes nothing for the user
+            }
+          } catch (e) {
+            const message = messageOf(e);
+            patch({ state: 'error', error: message });
+            deps.toast(`The take could not be saved (${message}).`);
+          }
+        })();
+      },
+    };
+  });
+}
