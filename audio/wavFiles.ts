@@ -1,0 +1,240 @@
+// The WAV operations over files, in chunks, for takes too long to hold in memory (an hour of
+// 48 kHz stereo is 691 MB). Each gives exactly the bytes of its pure form in audio/wav.ts:
+// they share the header walk, the join plan, the fade and the scale table.
+import { openRead, openWrite, type FileReader, type FileWriter } from '../platform/files';
+import {
+  applyTable,
+  cleanRanges,
+  cutRanges,
+  durationOf,
+  fadeRun,
+  int16At,
+  maxAbs,
+  normalizeGain,
+  peakBuckets,
+  planJoin,
+  scaleTable,
+  storeInt16,
+  walkWav,
+  wavHeader,
+  type Range,
+  type WavInfo,
+} from './wav';
+
+let chunkBytes = 4 << 20;
+
+/** Sets the chunk size (tests use tiny chunks to cross many chunk boundaries). */
+export function setWavChunkBytes(n: number): void {
+  chunkBytes = Math.max(64, Math.floor(n));
+}
+
+/** A chunk length that holds whole frames. */
+const chunkFor = (frame: number) => Math.max(frame, Math.floor(chunkBytes / frame) * frame);
+
+async function withReader<T>(uri: string, f: (r: FileReader) => Promise<T>): Promise<T> {
+  const r = await openRead(uri);
+  try {
+    return await f(r);
+  } finally {
+    await r.close().catch(() => undefined);
+  }
+}
+
+/** Writes a new file through `body`; a failure removes what was written and rethrows. */
+async function writeFile(dest: string, body: (w: FileWriter) => Promise<void>): Promise<void> {
+  const w = await openWrite(dest);
+  try {
+    await body(w);
+  } catch (e) {
+    await w.abort().catch(() => undefined);
+    throw e;
+  }
+  await w.close();
+}
+
+async function infoFrom(r: FileReader): Promise<WavInfo | null> {
+  // the walk asks for a few bytes at a time: serve them from 64 KB windows
+  let win: Uint8Array = new Uint8Array(0);
+  let winAt = 0;
+  const walk = walkWav(r.size);
+  let step = walk.next(new Uint8Array(0));
+  while (!step.done) {
+    const { off, n } = step.value;
+    if (off < winAt || off + n > winAt + win.length) {
+      winAt = off;
+      win = await r.read(off, Math.max(n, 65536));
+    }
+    step = walk.next(win.subarray(off - winAt, off - winAt + n));
+  }
+  return step.value;
+}
+
+/** `wavInfo` of a file from its first bytes and its size; null when it is not a readable WAV. */
+export async function wavInfoOfFile(uri: string): Promise<WavInfo | null> {
+  return withReader(uri, infoFrom);
+}
+
+/** `peaks` over a file, reading only the stretches its buckets visit. */
+export async function peaksOfFile(uri: string, info: WavInfo, n: number): Promise<number[]> {
+  return withReader(uri, async (r) => {
+    const { ch, frame, data } = info;
+    const frames = Math.floor(Math.max(0, Math.min(info.len, r.size - data)) / frame);
+    const b = peakBuckets(frames, n);
+    const out = new Array<number>(b.count).fill(0);
+    if (!frames) return out;
+    const span = chunkFor(frame) / frame;
+    let c0 = 0;
+    let c1 = 0;
+    let s: Int16Array = new Int16Array(0);
+    for (let i = 0; i < b.count; i++) {
+      let m = 0;
+      for (let f = b.start(i), e = b.end(i); f < e; f += b.k) {
+        if (f >= c1) {
+          c0 = f;
+          c1 = Math.min(frames, f + span);
+          const bytes = await r.read(data + c0 * frame, (c1 - c0) * frame);
+          s = int16At(bytes, 0, bytes.length);
+        }
+        for (let c = 0, at = (f - c0) * ch; c < ch; c++) {
+          const v = Math.abs(s[at + c]);
+          if (v > m) m = v;
+        }
+      }
+      out[i] = m / 32768;
+    }
+    return out;
+  });
+}
+
+/** `peakOf` over a file. */
+export async function peakOfFile(uri: string, info: WavInfo): Promise<number> {
+  return withReader(uri, async (r) => {
+    const end = info.data + Math.min(info.len, Math.max(0, r.size - info.data));
+    const step = chunkFor(info.frame);
+    let m = 0;
+    for (let p = info.data; p < end; p += step) {
+      const bytes = await r.read(p, Math.min(step, end - p));
+      m = Math.max(m, maxAbs(int16At(bytes, 0, bytes.length)));
+    }
+    return m / 32768;
+  });
+}
+
+/** `normalize` from one file to another; null (and nothing written) for a silent or already right take. */
+export async function normalizeFile(
+  src: string,
+  info: WavInfo,
+  dest: string,
+  target = -1,
+  maxGain = 30,
+): Promise<{ gainDb: number; info: WavInfo } | null> {
+  if (src === dest) throw new Error('the output would overwrite its source');
+  return withReader(src, async (r) => {
+    const n = Math.floor(Math.max(0, Math.min(info.len, r.size - info.data)) / info.frame) * info.frame;
+    const step = chunkFor(info.frame);
+    let m = 0;
+    for (let p = 0; p < n; p += step) {
+      const bytes = await r.read(info.data + p, Math.min(step, n - p));
+      m = Math.max(m, maxAbs(int16At(bytes, 0, bytes.length)));
+    }
+    const g = normalizeGain(m / 32768, target, maxGain);
+    if (!g) return null;
+    const table = scaleTable(g.factor);
+    await writeFile(dest, async (w) => {
+      await w.write(wavHeader(info.rate, info.ch, n));
+      for (let p = 0; p < n; p += step) {
+        const bytes = await r.read(info.data + p, Math.min(step, n - p));
+        const s = int16At(bytes, 0, bytes.length);
+        applyTable(s, table, s);
+        storeInt16(s, bytes, 0);
+        await w.write(bytes);
+      }
+    });
+    return { gainDb: Math.round(g.gain * 10) / 10, info: outInfo(info.rate, info.ch, n) };
+  });
+}
+
+function outInfo(rate: number, ch: number, len: number): WavInfo {
+  return { rate, ch, bits: 16, data: 44, len, frame: ch * 2 };
+}
+
+/** One slice of a file for `joinPartsFile`: the file, its `WavInfo` and the slice in seconds. */
+export interface FilePart {
+  uri: string;
+  w: WavInfo;
+  a: number;
+  e: number;
+}
+
+/** `joinParts` from files into `dest`; null (and nothing written) when nothing is left. */
+export async function joinPartsFile(parts: FilePart[], dest: string, fadeMs = 5): Promise<WavInfo | null> {
+  if (parts.some((p) => p.uri === dest)) throw new Error('the output would overwrite its source');
+  const readers = new Map<string, FileReader>();
+  try {
+    for (const p of parts) if (!readers.has(p.uri)) readers.set(p.uri, await openRead(p.uri));
+    const plan = planJoin(
+      parts.map((p) => ({
+        w: p.w,
+        a: p.a,
+        e: p.e,
+        avail: (readers.get(p.uri) as FileReader).size - p.w.data,
+      })),
+      fadeMs,
+    );
+    if (!plan) return null;
+    const { frame, ch } = plan;
+    const step = chunkFor(frame);
+    await writeFile(dest, async (w) => {
+      await w.write(wavHeader(plan.rate, ch, plan.total));
+      for (const seg of plan.segs) {
+        const p = parts[seg.index];
+        const r = readers.get(p.uri) as FileReader;
+        const m = (seg.E - seg.A) / frame;
+        for (let q = seg.A; q < seg.E; q += step) {
+          const bytes = await r.read(p.w.data + q, Math.min(step, seg.E - q));
+          if (bytes.length !== Math.min(step, seg.E - q))
+            throw new Error('the file changed while it was read');
+          const j0 = (q - seg.A) / frame;
+          const frames = bytes.length / frame;
+          if (seg.f && ((seg.fadeIn && j0 < seg.f) || (seg.fadeOut && j0 + frames > m - seg.f))) {
+            const s = int16At(bytes, 0, bytes.length);
+            fadeRun(s, ch, j0, seg, m);
+            storeInt16(s, bytes, 0);
+          }
+          await w.write(bytes);
+        }
+      }
+    });
+    return outInfo(plan.rate, ch, plan.total);
+  } finally {
+    for (const r of readers.values()) await r.close().catch(() => undefined);
+  }
+}
+
+/** `keepParts` over a file. */
+export function keepPartsFile(src: string, info: WavInfo, ranges: Range[], dest: string, fadeMs = 5) {
+  const r = cleanRanges(ranges, durationOf(info));
+  return joinPartsFile(
+    r.map(([a, e]) => ({ uri: src, w: info, a, e })),
+    dest,
+    fadeMs,
+  );
+}
+
+/** `trimTo` over a file. */
+export async function trimToFile(src: string, info: WavInfo, x: number, y: number, dest: string) {
+  const r = cleanRanges([[x, y]], durationOf(info));
+  return r.length ? joinPartsFile([{ uri: src, w: info, a: r[0][0], e: r[0][1] }], dest, 5) : null;
+}
+
+/** `cutOut` over a file. */
+export async function cutOutFile(src: string, info: WavInfo, x: number, y: number, dest: string) {
+  const r = cutRanges(info, x, y);
+  return r.length
+    ? joinPartsFile(
+        r.map(([a, e]) => ({ uri: src, w: info, a, e })),
+        dest,
+        5,
+      )
+    : null;
+}
