@@ -1,12 +1,14 @@
 // The boot of the sign-in state: the cached record opens the app at once, the server has the last word.
 import { authBrowser } from '../platform/authBrowser';
+import { initTakes } from '../audio/takes';
 import { getMe, type MeRecord } from './api';
 import { getToken, useAuth } from './session';
 import { cacheGet, cacheSet, loadCache } from './storage';
 
 export async function runBoot(): Promise<void> {
   const set = useAuth.getState().set;
-  await loadCache();
+  // the takes index is read with the cache, so that useTakes.load serves it on the first screen
+  await Promise.all([loadCache(), initTakes()]);
   if (!(await getToken())) {
     set({ status: 'out' });
     return;
