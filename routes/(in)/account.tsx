@@ -1,5 +1,5 @@
-import { Placeholder } from '../../foundation/Placeholder';
+import { Account } from '../../foundation/Account';
 
 export default function Screen() {
-  return <Placeholder name="Account" testID="zt-account-screen" />;
+  return <Account />;
 }

@@ -1,5 +1,5 @@
-import { Placeholder } from '../../foundation/Placeholder';
+import { SignIn } from '../../foundation/SignIn';
 
 export default function Screen() {
-  return <Placeholder name="Sign in" testID="zt-signin" />;
+  return <SignIn />;
 }
