@@ -22,7 +22,8 @@ import { expose } from '../platform/testHandle';
 import '../fieldeditor/e2eHandle';
 import '../studio/e2eHandle';
 
-export const unstable_settings = { anchor: '(in)' };
+// No anchor here: "index" is the anchor of the signed-in group. An anchor on the root stack put a
+// second Home under the first one after signing in.
 
 expose('auth', useAuth);
 
