@@ -15,14 +15,52 @@ export interface DemoLogin {
   /** The second step the server asks for after the password. */
   twoFactor: 'none' | 'sms' | 'mail';
   phone?: string;
+  /** The password is switched off (sign-in only through a linked identity). */
+  pwdOff?: boolean;
+  /** "studio" for a studio's own login. */
+  kind?: string;
+  /** Network codes hidden from the login. */
+  hidden?: string[];
 }
+
+/** An account at one of the identity-provider stand-ins; `linkedTo` is the login it signs in as. */
+export interface DemoIdentity {
+  provider: 'microsoft' | 'google';
+  sub: string;
+  email: string;
+  name: string;
+  linkedTo?: string;
+}
+
+export function demoIdentities(): DemoIdentity[] {
+  return [
+    {
+      provider: 'microsoft',
+      sub: 'ms-dana',
+      email: 'dana@zanto.test',
+      name: 'Dana Demo',
+      linkedTo: 'u-demo',
+    },
+    { provider: 'microsoft', sub: 'ms-stranger', email: 'stranger@outlook.test', name: 'Sam Stranger' },
+    {
+      provider: 'google',
+      sub: 'g-eddie',
+      email: 'eddie@gmail.test',
+      name: 'Eddie Editor',
+      linkedTo: 'u-mail',
+    },
+    { provider: 'google', sub: 'g-rita', email: 'rita@gmail.test', name: 'Rita Reporter' },
+  ];
+}
+
+/** The Google client id the auth server announces. */
+export const GOOGLE_CLIENT_ID = 'zanto-live-google.apps.test';
 
 export const STATION = { id: 'zanto', name: 'Radio Zanto' };
 
 export const NETWORKS: Record<string, string> = {
   kst: 'Zanto Kultur',
-  nord: 'Zanto Nord',
-  sued: 'Zanto Süd',
+  pev: 'Zanto Pevra',
 };
 
 export const DEMO_SIGN_IN = { user: 'demo', password: 'zanto-demo' };
@@ -37,7 +75,7 @@ export function demoLogins(): DemoLogin[] {
       name: 'Dana Demo',
       role: 'reporter',
       lang: 'en',
-      nets: ['kst', 'nord'],
+      nets: ['kst', 'pev'],
       staff: true,
       superAdmin: false,
       allowed: true,
@@ -66,7 +104,7 @@ export function demoLogins(): DemoLogin[] {
       name: 'Eddie Editor',
       role: 'admin',
       lang: 'de',
-      nets: ['kst', 'nord'],
+      nets: ['kst', 'pev'],
       staff: true,
       superAdmin: false,
       allowed: true,
