@@ -139,7 +139,19 @@ function newPeer(): RTCPeerConnection {
     render();
   };
   for (const t of desk.mic?.getTracks() ?? []) pc.addTrack(t, desk.mic!);
+  watchFirstAudio(pc);
   return pc;
+}
+
+/** Notes the wall-clock time of the first audio packet from the phone. */
+function watchFirstAudio(pc: RTCPeerConnection) {
+  const poll = async () => {
+    if (desk.pc !== pc || desk.marks.firstAudioAt) return;
+    const { packets } = await inboundAudio();
+    if (packets > 0) desk.marks.firstAudioAt = Date.now();
+    else setTimeout(() => void poll(), 5);
+  };
+  void poll();
 }
 
 function bindChannel(dc: RTCDataChannel) {
@@ -256,6 +268,7 @@ async function onMessage(m: Msg) {
       desk.marks = { start: performance.now() };
       $('caller').textContent = `${String((m.from as Msg)?.name ?? '')} is calling`;
       setState('incoming');
+      if (autoAccept) await accept();
       break;
     case 'calling':
       desk.call = String(m.call);
@@ -377,8 +390,8 @@ $('hangup').onclick = hangup;
 $('signin-btn').onclick = () =>
   void signIn(($('studio') as HTMLInputElement).value, ($('key') as HTMLInputElement).value);
 
-(window as unknown as { desk: unknown }).desk = { desk, measure, inboundAudio, callPhone };
-
 const params = new URLSearchParams(location.search);
+const autoAccept = params.get('auto') === '1';
+(window as unknown as { desk: unknown }).desk = { desk, measure, inboundAudio, callPhone };
 if (params.get('studio') && params.get('key')) void signIn(params.get('studio')!, params.get('key')!);
 render();

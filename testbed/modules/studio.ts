@@ -4,6 +4,8 @@ import type { WebSocket } from 'ws';
 import type { TestbedContext } from '../context';
 import { sendError, sendJson, type Req } from '../http';
 import { serveDesk } from '../desk/serve';
+import { userOf } from './auth';
+import { onLiveFrame } from './live';
 
 // Studios, call brokering between phones and the studio page ("/desk"), and the studio endpoints.
 // Phones reach the broker through the live socket (attachPhone); studio pages through "/desk/socket".
@@ -145,7 +147,16 @@ export default function register(ctx: TestbedContext): void {
   const phones = new Map<string, PhoneReg>();
   const desks = new Map<string, Desk>();
   const deskTokens = new Map<string, string>();
-  let userLookup: (req: Req) => PhoneUser | null | Promise<PhoneUser | null> = () => null;
+  const asPhoneUser = (u: { id: string; name: string; user: string; nets: string[] }): PhoneUser => ({
+    id: u.id,
+    name: u.name,
+    login: u.user,
+    nets: [...u.nets],
+  });
+  let userLookup: (req: Req) => PhoneUser | null | Promise<PhoneUser | null> = (req) => {
+    const u = userOf(ctx, req);
+    return u ? asPhoneUser(u) : null;
+  };
 
   ctx.onReset(() => {
     for (const d of desks.values()) d.ws.close();
@@ -519,6 +530,20 @@ export default function register(ctx: TestbedContext): void {
     const targets = body.install ? [text(body.install)] : [...phones.keys()];
     for (const t of targets) toPhone(t, frame);
     sendJson(res, 200, { sent: targets.length });
+  });
+
+  // Phones speak "studio" frames on their live socket.
+  const links = new WeakMap<WebSocket, PhoneLink>();
+  onLiveFrame(ctx, (client, frame) => {
+    if (frame.action !== 'studio' || client.channel !== 'kst') return;
+    let link = links.get(client.ws);
+    if (!link) {
+      const made = attachPhone(client.ws, asPhoneUser(client.user));
+      links.set(client.ws, made);
+      client.ws.on('close', () => made.close());
+      link = made;
+    }
+    link.frame(frame);
   });
 
   brokers.set(ctx, {

@@ -1,0 +1,213 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { makeTone } from '../e2e/audio';
+import { chromiumArgs, chromiumPath, FIXTURES, MIC_TONE } from '../e2e/browser';
+import { startTestbed } from '../testbed/server';
+
+// Call setup in the browser: the app's call to the studio page (start to "active", start to the
+// first audio packet at the studio) against a bare pair of peer connections between two pages
+// of the same two browsers, in the same run. Runs inside a loopback-only network namespace.
+
+const small = process.argv.includes('--small') || process.env.BENCH_SMALL === '1';
+const ROUNDS = small ? 3 : 10;
+const root = path.resolve(__dirname, '..');
+
+if (process.env.BENCH_NETNS !== '1') {
+  const self = ['tsx', __filename, ...process.argv.slice(2)];
+  const ns = process.getuid?.() === 0 ? ['unshare', '-n'] : ['unshare', '-rn'];
+  const r = spawnSync(
+    ns[0],
+    [...ns.slice(1), 'sh', '-c', 'ip link set lo up && exec npx "$@"', '_', ...self],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, BENCH_NETNS: '1' },
+    },
+  );
+  if (r.error || r.status === null) {
+    console.log('call bench: no network namespace here; skipped');
+    process.exit(0);
+  }
+  process.exit(r.status);
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor(s.length / 2)] : NaN;
+};
+
+/** A bare pair: page a offers to page b of the same browser, signalling over a BroadcastChannel. */
+async function barePair(a: Page, b: Page): Promise<{ connected: number; firstAudio: number }> {
+  await b.evaluate(() => {
+    const w = window as any;
+    w.benchPc?.close();
+    w.benchFirst = 0;
+    w.benchCh?.close();
+    const ch = new BroadcastChannel('bench');
+    w.benchCh = ch;
+    const pc = new RTCPeerConnection({ iceServers: [] });
+    w.benchPc = pc;
+    pc.onicecandidate = (e) => e.candidate && ch.postMessage({ c: e.candidate.toJSON() });
+    ch.onmessage = async (ev) => {
+      const m = ev.data;
+      if (m.offer) {
+        await pc.setRemoteDescription({ type: 'offer', sdp: m.offer });
+        const ans = await pc.createAnswer();
+        await pc.setLocalDescription(ans);
+        ch.postMessage({ answer: pc.localDescription!.sdp });
+        const poll = async () => {
+          let packets = 0;
+          (await pc.getStats()).forEach((x: any) => {
+            if (x.type === 'inbound-rtp' && x.kind === 'audio') packets += x.packetsReceived ?? 0;
+          });
+          if (packets > 0) w.benchFirst = Date.now();
+          else setTimeout(poll, 5);
+        };
+        void poll();
+      } else if (m.c) await pc.addIceCandidate(m.c).catch(() => {});
+    };
+  });
+  const t0 = await a.evaluate(async () => {
+    const w = window as any;
+    w.benchPc?.close();
+    w.benchCh?.close();
+    w.benchConnected = 0;
+    const ch = new BroadcastChannel('bench');
+    w.benchCh = ch;
+    const start = Date.now();
+    const pc = new RTCPeerConnection({ iceServers: [] });
+    w.benchPc = pc;
+    pc.onconnectionstatechange = () => {
+      if (pc.connectionState === 'connected') w.benchConnected = Date.now();
+    };
+    pc.onicecandidate = (e) => e.candidate && ch.postMessage({ c: e.candidate.toJSON() });
+    ch.onmessage = async (ev) => {
+      if (ev.data.answer) await pc.setRemoteDescription({ type: 'answer', sdp: ev.data.answer });
+      else if (ev.data.c) await pc.addIceCandidate(ev.data.c).catch(() => {});
+    };
+    const mic = await navigator.mediaDevices.getUserMedia({ audio: true });
+    mic.getTracks().forEach((t) => pc.addTrack(t, mic));
+    pc.createDataChannel('bench');
+    await pc.setLocalDescription(await pc.createOffer());
+    ch.postMessage({ offer: pc.localDescription!.sdp });
+    return start;
+  });
+  await a.waitForFunction(() => (window as any).benchConnected > 0, null, { timeout: 10_000 });
+  await b.waitForFunction(() => (window as any).benchFirst > 0, null, { timeout: 10_000 });
+  const connected = (await a.evaluate(() => (window as any).benchConnected as number)) - t0;
+  const firstAudio = (await b.evaluate(() => (window as any).benchFirst as number)) - t0;
+  for (const p of [a, b]) {
+    await p.evaluate(() => {
+      const w = window as any;
+      w.benchPc.getSenders().forEach((x: RTCRtpSender) => x.track?.stop());
+      w.benchPc.close();
+    });
+  }
+  return { connected, firstAudio };
+}
+
+async function appCall(phone: Page, desk: Page): Promise<{ active: number; firstAudio: number }> {
+  await desk.waitForFunction(() => ['idle', 'ended:hangup'].includes((window as any).desk.desk.state));
+  const t0 = await phone.evaluate(() => {
+    const w = window as any;
+    const s = w.__zantoE2E.studio.useStudio;
+    w.benchActive = 0;
+    const off = s.subscribe((st: any) => {
+      if (st.call?.phase === 'active' && !w.benchActive) {
+        w.benchActive = Date.now();
+        off();
+      }
+    });
+    const start = Date.now();
+    s.getState().callStudio({ id: 'st-kst-1', computer: 'Kultur Studio 1' });
+    return start;
+  });
+  await phone.waitForFunction(() => (window as any).benchActive > 0, null, { timeout: 20_000 });
+  const active = (await phone.evaluate(() => (window as any).benchActive as number)) - t0;
+  await desk.waitForFunction(() => (window as any).desk.desk.marks.firstAudioAt > 0, null, {
+    timeout: 20_000,
+  });
+  const firstAudio = (await desk.evaluate(() => (window as any).desk.desk.marks.firstAudioAt as number)) - t0;
+  await phone.evaluate(() => (window as any).__zantoE2E.studio.useStudio.getState().hangup());
+  await desk.waitForFunction(() => (window as any).desk.desk.state === 'ended:hangup');
+  return { active, firstAudio };
+}
+
+async function main() {
+  const dist = path.join(root, 'dist-e2e');
+  if (!fs.existsSync(path.join(dist, 'index.html'))) {
+    console.log('call bench: dist-e2e is missing (npm run build:e2e); skipped');
+    return;
+  }
+  fs.mkdirSync(FIXTURES, { recursive: true });
+  if (!fs.existsSync(MIC_TONE)) makeTone(MIC_TONE, { freq: 1000, db: -12, seconds: 10 });
+  const studioTone = path.join(FIXTURES, 'studio-440.wav');
+  if (!fs.existsSync(studioTone)) makeTone(studioTone, { freq: 440, db: -12, seconds: 10 });
+
+  const tb = await startTestbed({ dist, quiet: true });
+  const browsers: Browser[] = [];
+  try {
+    const context = async (b: Browser) => {
+      const ctx = await b.newContext({ baseURL: tb.url, permissions: ['microphone'] });
+      // tsx names inner functions with a helper the page does not have
+      await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
+      return ctx;
+    };
+    const launch = async (tone: string) => {
+      const b = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(tone) });
+      browsers.push(b);
+      return b;
+    };
+    const phoneBrowser = await launch(MIC_TONE);
+    const phone = await (await context(phoneBrowser)).newPage();
+    const desk = await (await context(await launch(studioTone))).newPage();
+    const pairCtx = await context(phoneBrowser);
+    const pairA = await pairCtx.newPage();
+    const pairB = await pairCtx.newPage();
+    await pairA.goto('/desk');
+    await pairB.goto('/desk');
+
+    await desk.goto('/desk?studio=st-kst-1&key=desk-kst-1&auto=1');
+    await desk.waitForFunction(() => (window as any).desk?.desk.state === 'idle');
+    await phone.goto('/');
+    await phone.waitForFunction(() => !!(window as any).__zantoE2E?.studio);
+    await phone.evaluate(async () => {
+      const h = (window as any).__zantoE2E;
+      await h.studio.signIn('demo', 'zanto-demo');
+      h.studio.useStudio.getState().setNet('kst');
+      h.studio.initStudioCalls();
+    });
+    await phone.waitForFunction(() => (window as any).__zantoE2E.lives.kst.connected(), null, {
+      timeout: 15_000,
+    });
+
+    const bare: { connected: number; firstAudio: number }[] = [];
+    const app: { active: number; firstAudio: number }[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      bare.push(await barePair(pairA, pairB));
+      app.push(await appCall(phone, desk));
+    }
+    const refConnected = median(bare.map((r) => r.connected));
+    const refAudio = median(bare.map((r) => r.firstAudio));
+    const appActive = median(app.map((r) => r.active));
+    const appAudio = median(app.map((r) => r.firstAudio));
+    const row = (name: string, ms: number, ref: number) =>
+      `| ${name.padEnd(34)} | ${String(Math.round(ms)).padStart(6)} | ${(ms / ref).toFixed(2).padStart(5)} |`;
+    console.log(`call setup, median of ${ROUNDS} rounds (ms; ratio to the bare pair)`);
+    console.log('| measure                            |     ms | ratio |');
+    console.log('|------------------------------------|--------|-------|');
+    console.log(row('bare pair: to connected', refConnected, refConnected));
+    console.log(row('bare pair: to first audio', refAudio, refAudio));
+    console.log(row('app call: start to active', appActive, refConnected));
+    console.log(row('app call: start to audio at studio', appAudio, refAudio));
+  } finally {
+    for (const b of browsers) await b.close().catch(() => {});
+    await tb.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
