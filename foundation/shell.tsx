@@ -2,6 +2,8 @@
 // later parts of the app fill.
 import { DarkTheme, DefaultTheme, type Theme } from 'expo-router';
 import { ActivityIndicator, View } from 'react-native';
+import { cacheDirectory, exists, readText } from '../platform/files';
+import { CACHE_FILE, cacheGet, getItem } from './storage';
 import { C, DARK_MODE } from './theme';
 
 export const navTheme: Theme = {
@@ -64,3 +66,13 @@ export function IncomingAudio() {
 export function FeHelpButton() {
   return null;
 }
+
+/** What the end-to-end tests read of the stores: a secure-store value, a cache key, the cache file. */
+export const storageHandle = {
+  getItem,
+  cacheGet,
+  cacheFileText: async () => {
+    const uri = `${cacheDirectory}${CACHE_FILE}`;
+    return (await exists(uri)) ? readText(uri) : null;
+  },
+};

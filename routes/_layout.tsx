@@ -15,6 +15,7 @@ import {
   alertColors,
   navTheme,
   stackOptions,
+  storageHandle,
 } from '../foundation/shell';
 import { Toast } from '../foundation/toast';
 import { AlertHost } from '../platform/alert';
@@ -26,6 +27,7 @@ import '../studio/e2eHandle';
 // second Home under the first one after signing in.
 
 expose('auth', useAuth);
+expose('storage', storageHandle);
 
 export default function RootLayout() {
   const status = useAuth((s) => s.status);

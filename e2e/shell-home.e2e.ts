@@ -1,0 +1,31 @@
+import { expect, test } from './fixtures';
+import { SMS, lastCode, signIn, typePassword } from './shell-helpers';
+
+test('Home lists each network of the login by name, reads the version and survives a reload', async ({
+  page,
+}) => {
+  await signIn(page);
+  await expect(page.getByTestId('zt-who')).toHaveText('Dana Demo');
+  await expect(page.getByTestId('zt-station-kst')).toContainText('Zanto Kultur');
+  await expect(page.getByTestId('zt-station-pev')).toContainText('Zanto Pevra');
+  await expect(page.getByTestId('zt-audio-kst')).toContainText('Zanto Kultur');
+  await expect(page.getByTestId('zt-audio-pev')).toContainText('Zanto Pevra');
+  await expect(page.getByTestId('zt-version')).toHaveText(/^Zanto Live \S+ · update 1114-2259 · Morvel$/);
+
+  await page.reload();
+  await expect(page.getByTestId('zt-home')).toBeVisible();
+  await expect(page.getByTestId('zt-signin')).toHaveCount(0);
+
+  await page.getByTestId('zt-version').click();
+  await expect(page).toHaveURL(/\/help\?section=version$/);
+});
+
+test('one network: the station-audio card is the "Audio library"', async ({ page, control }) => {
+  await page.goto('/sign-in');
+  await typePassword(page, SMS);
+  await expect(page.getByTestId('zt-2fa')).toBeVisible();
+  await page.getByTestId('zt-code').fill(await lastCode(control, SMS.id));
+  await page.getByTestId('zt-code-send').click();
+  await expect(page.getByTestId('zt-audio-kst')).toContainText('Audio library');
+  await expect(page.getByTestId('zt-station-kst')).toContainText('Zanto Kultur');
+});
