@@ -8,7 +8,7 @@ import { startTestbed } from '../testbed/server';
 // The recorder's cost per second of audio in the browser: CPU of the page's processes and of its
 // main thread while recording, next to the same page running the capture worklet with nothing written.
 const small = process.argv.includes('--small') || process.env.BENCH_SMALL === '1';
-const SECONDS = small ? 5 : 60;
+const SECONDS = Number(process.env.BENCH_SECONDS) || (small ? 5 : 60);
 
 type Fr = { prepare(): Promise<void>; record(): void; stop(): Promise<void>; close(): Promise<void> };
 

@@ -116,7 +116,7 @@ test('a page closed 10 s into a recording leaves a readable WAV of nearly 10 s',
   await fetchFile(again, uri!, file);
   const info = soxInfo(file);
   expect(info).toMatchObject({ rate: 48000, channels: 2, bits: 16 });
-  // the header is patched every 2 s while writing
-  expect(info.seconds).toBeGreaterThan(10 - 2 - 0.3);
+  // the header is patched every 2 s while writing, over samples gathered for up to 0.34 s
+  expect(info.seconds).toBeGreaterThan(10 - 2 - 0.5);
   expect(info.seconds).toBeLessThan(10.2);
 });

@@ -171,6 +171,8 @@ class BrowserCapture implements CaptureStream {
       node.connect(ctx.destination);
       await ctx.resume();
       sharedWriter();
+      // ask once that the browser keep recordings instead of evicting them under storage pressure
+      void nav.storage?.persist?.().catch(() => false);
       this.stream = stream;
       this.ctx = ctx;
       this.node = node;

@@ -81,9 +81,26 @@ describe('WavWriter', () => {
     f.failAt = HEADER + 1000 + 3; // a short write of 3 bytes past 250 frames
     w.write(frames(200));
     w.write(frames(200));
+    expect(w.error).toBeNull(); // still gathered in memory
+    w.patch();
     expect(w.error?.code).toBe('full');
     w.write(frames(200));
     expect(sizes(f)).toEqual({ riff: 36 + 1000, data: 1000, file: HEADER + 1000 });
     expect(w.finish().bytes).toBe(1000);
+  });
+
+  it('gathers small batches into few writes, and a patch writes what was gathered', () => {
+    const f = new MemoryFile();
+    let writes = 0;
+    const plain = f.write.bind(f);
+    f.write = (b, o) => (writes++, plain(b, o));
+    let t = 0;
+    const w = WavWriter.create(f, F, () => t);
+    writes = 0;
+    for (let i = 0; i < 100; i++) w.write(frames(960)); // 2 s of 20 ms batches
+    expect(writes).toBeLessThan(30);
+    t += PATCH_MS;
+    w.write(frames(960));
+    expect(sizes(f)).toEqual({ riff: 36 + 101 * 3840, data: 101 * 3840, file: HEADER + 101 * 3840 });
   });
 });

@@ -4,6 +4,8 @@
 export const HEADER = 44;
 /** How often the header's sizes are brought up to date while a part is written. */
 export const PATCH_MS = 2000;
+/** Samples are gathered up to this many bytes (about 0.3 s of 48 kHz stereo) before a write. */
+export const COALESCE = 64 * 1024;
 
 export interface RandomAccess {
   getSize(): number;
@@ -89,6 +91,9 @@ export function ownFormat(h: Uint8Array): WavFormat | null {
 export class WavWriter {
   private lastPatch = -Infinity;
   private failed: WriteError | null = null;
+  // small batches cost a write each; gathering them keeps the file system's work per second low
+  private pend = new Uint8Array(COALESCE);
+  private pendLen = 0;
 
   private constructor(
     private h: RandomAccess,
@@ -132,7 +137,7 @@ export class WavWriter {
   }
 
   get dataBytes(): number {
-    return this.size - HEADER;
+    return this.size - HEADER + this.pendLen;
   }
 
   get error(): WriteError | null {
@@ -142,11 +147,29 @@ export class WavWriter {
   /** Appends samples. After a failure the header is finished over what was written and further data is dropped. */
   write(data: Uint8Array): void {
     if (this.failed) return;
-    const frame = this.format.ch * 2;
-    if (this.size - HEADER + data.length > MAX_DATA) {
-      this.fail(new WriteError('full', 'wav_limit'));
+    if (this.dataBytes + data.length > MAX_DATA) {
+      this.drain();
+      if (!this.failed) this.fail(new WriteError('full', 'wav_limit'));
       return;
     }
+    if (this.pendLen + data.length > COALESCE) this.drain();
+    if (data.length >= COALESCE) this.put(data);
+    else {
+      this.pend.set(data, this.pendLen);
+      this.pendLen += data.length;
+    }
+    if (!this.failed && this.now() - this.lastPatch >= PATCH_MS) this.patch();
+  }
+
+  private drain(): void {
+    if (!this.pendLen || this.failed) return;
+    const n = this.pendLen;
+    this.pendLen = 0;
+    this.put(this.pend.subarray(0, n));
+  }
+
+  private put(data: Uint8Array): void {
+    const frame = this.format.ch * 2;
     try {
       const n = this.h.write(data, { at: this.size });
       if (n !== data.length) {
@@ -157,14 +180,13 @@ export class WavWriter {
       this.size += n;
     } catch (e) {
       this.fail(classify(e));
-      return;
     }
-    if (this.now() - this.lastPatch >= PATCH_MS) this.patch();
   }
 
   /** Brings the two size fields up to date and flushes. Never throws. */
   patch(): void {
     this.lastPatch = this.now();
+    this.drain();
     try {
       const v = new DataView(new ArrayBuffer(4));
       const n = Math.min(this.size - HEADER, MAX_DATA);
@@ -191,6 +213,7 @@ export class WavWriter {
 
   private fail(e: WriteError): void {
     this.failed = e;
+    this.pendLen = 0;
     try {
       // cut a half-written tail so the header and the file agree
       this.h.truncate(this.size);
