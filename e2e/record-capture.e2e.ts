@@ -14,8 +14,28 @@ type Fr = {
   status(): { durationMillis: number; isRecording: boolean; uri: string | null };
   read(uri: string, at: number, length: number): Promise<string>;
   list(): Promise<string[]>;
+  save(title: string, script?: string): void;
+  jobs(): { id: string; state: string; takeId?: string; error?: string }[];
+  takesJson(): Promise<string>;
 };
-type W = { __zantoE2E: { fr: Fr } };
+type Edl = {
+  open(takeId: string, list: { id: string; start: number; end: number }[]): void;
+  play(from: number, to?: number): Promise<void>;
+  state(): { pos: number; playing: boolean; ticks: [number, boolean][] };
+  release(): void;
+};
+type W = { __zantoE2E: { fr: Fr; edl: Edl } };
+type Take = { id: string; title: string; file: string; ext: string; dur: number; script?: string };
+
+const TAKES = 'file:///documents/field-editor/';
+
+async function saveTake(page: Page, title: string, script = ''): Promise<Take> {
+  await page.evaluate(([t, s]) => (window as unknown as W).__zantoE2E.fr.save(t, s), [title, script]);
+  await expect.poll(() => call(page, (fr) => fr.jobs()[0]?.state), { timeout: 10_000 }).toBe('done');
+  const id = (await call(page, (fr) => fr.jobs()[0].takeId))!;
+  const list = JSON.parse(await call(page, (fr) => fr.takesJson())) as Take[];
+  return list.find((t) => t.id === id)!;
+}
 
 async function openApp(page: Page) {
   await page.goto('/');
@@ -79,8 +99,18 @@ test('record 3 s, pause 2 s, resume 3 s: one 48 kHz stereo WAV of about 6 s of t
   expect(st.uri).toMatch(/^file:\/\/\/documents\/recordings\/rec-[0-9a-z]+\.wav$/);
   expect(await call(page, (fr) => fr.list())).toHaveLength(1);
 
+  const take = await saveTake(page, '  Interview  ', 'Q1');
+  expect(take).toMatchObject({ title: 'Interview', ext: '.wav', script: 'Q1' });
+  // the capture was moved into the takes, and a new page finds the take in the index
+  expect(await call(page, (fr) => fr.list())).toHaveLength(0);
+  await page.reload();
+  await page.waitForFunction(() => !!(window as unknown as W).__zantoE2E?.fr);
+  const again = JSON.parse(await call(page, (fr) => fr.takesJson())) as Take[];
+  expect(again.map((t) => t.id)).toEqual([take.id]);
+
   const file = path.join(tmp(), 'take.wav');
-  const bytes = await fetchFile(page, st.uri!, file);
+  const bytes = await fetchFile(page, TAKES + take.file, file);
+  expect(Math.abs(take.dur - soxInfo(file).seconds)).toBeLessThan(0.001);
   const info = soxInfo(file);
   expect(info).toMatchObject({ rate: 48000, channels: 2, bits: 16 });
   expect(info.seconds).toBeGreaterThan(5.8);
@@ -119,4 +149,57 @@ test('a page closed 10 s into a recording leaves a readable WAV of nearly 10 s',
   // the header is patched every 2 s while writing, over samples gathered for up to 0.34 s
   expect(info.seconds).toBeGreaterThan(10 - 2 - 0.5);
   expect(info.seconds).toBeLessThan(10.2);
+});
+
+test('the list player over a real take plays a marked range to its end and crosses a cut', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await openApp(page);
+  await call(page, async (fr) => {
+    await fr.prepare();
+    fr.record();
+    await new Promise((r) => setTimeout(r, 4200));
+    await fr.stop();
+  });
+  const take = await saveTake(page, 'Four seconds');
+  expect(take.dur).toBeGreaterThan(4);
+  const id = take.id;
+  const edl = <T>(fn: (e: Edl, a: string) => T | Promise<T>) =>
+    page.evaluate(
+      ([src, a]) =>
+        new Function('e', 'a', `return (${src})(e, a)`)((window as unknown as W).__zantoE2E.edl, a),
+      [fn.toString(), id],
+    ) as Promise<T>;
+
+  // a marked range: 1.0 to 2.0 s
+  await edl((e, a) => {
+    e.open(a, [{ id: a, start: 0, end: 4000 }]);
+    return e.play(1000, 2000);
+  });
+  await expect.poll(() => edl((e) => e.state().playing), { timeout: 5000 }).toBe(false);
+  let st = await edl((e) => e.state());
+  expect(st.ticks[st.ticks.length - 1]).toEqual([2000, false]);
+  const during = st.ticks.filter(([, on]) => on).map(([p]) => p);
+  expect(Math.min(...during)).toBeGreaterThanOrEqual(1000);
+  expect(Math.max(...during)).toBeGreaterThan(1500);
+
+  // 1.5 to 2.5 s cut out; play from 1.0 s across the join to the end
+  const t0 = Date.now();
+  await edl((e, a) => {
+    e.open(a, [
+      { id: a, start: 0, end: 1500 },
+      { id: a, start: 2500, end: 4000 },
+    ]);
+    return e.play(1000);
+  });
+  await expect.poll(() => edl((e) => e.state().playing), { timeout: 6000 }).toBe(false);
+  const took = Date.now() - t0;
+  st = await edl((e) => e.state());
+  const pos = st.ticks.filter(([, on]) => on).map(([p]) => p);
+  expect(Math.max(...pos)).toBeGreaterThan(2000);
+  // the position only rose, and two seconds of audio took about two seconds (no stall at the join)
+  expect(pos).toEqual([...pos].sort((a, b) => a - b));
+  expect(st.ticks[st.ticks.length - 1][0]).toBeGreaterThan(2950);
+  expect(took).toBeLessThan(3500);
 });

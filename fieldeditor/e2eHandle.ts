@@ -1,14 +1,14 @@
-// What the end-to-end build lets tests drive of the recorder (no screen needed).
-import { listCaptured, readCaptured } from '../platform/capture';
+// What the end-to-end build lets tests drive of the recorder, the save jobs and the list player
+// (no screen needed).
+import { TAKES_DIR, takeById, uriOf } from '../audio/takes';
+import { listCaptured } from '../platform/capture';
+import { joinUri, readBase64, readText } from '../platform/files';
 import { expose, testHandleEnabled } from '../platform/testHandle';
+import type { EdlSegment } from './edl';
+import { EdlPlayer } from './edlPlayer';
+import { useFrJobs } from './jobs';
 import { createFrEngine, FR_EXT, FR_OPTIONS, FR_WAV } from './recorder';
 import type { FrEngine, FrState } from './recorderEngine';
-
-function base64(b: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
-  return btoa(s);
-}
 
 if (testHandleEnabled) {
   let engine: FrEngine | null = null;
@@ -30,7 +30,36 @@ if (testHandleEnabled) {
       engine = null;
       await e?.dispose();
     },
-    read: async (uri: string, at: number, length: number) => base64(await readCaptured(uri, at, length)),
+    save(title: string, script = '') {
+      const r = rec();
+      if (!r.uri) throw new Error('nothing recorded');
+      useFrJobs
+        .getState()
+        .start({ uri: r.uri, title, script, ms: r.getStatus().durationMillis, ext: FR_EXT });
+    },
+    jobs: () => useFrJobs.getState().jobs,
+    takesJson: () => readText(joinUri(TAKES_DIR, 'takes.json')),
+    read: (uri: string, at: number, length: number) => readBase64(uri, at, length),
     list: listCaptured,
+  });
+
+  let player: EdlPlayer | null = null;
+  const ticks: [number, boolean][] = [];
+  expose('edl', {
+    open(takeId: string, list: EdlSegment[]) {
+      player?.release();
+      const take = takeById(takeId);
+      if (!take) throw new Error('no such take');
+      player = new EdlPlayer();
+      ticks.length = 0;
+      player.onTick = (pos, playing) => ticks.push([pos, playing]);
+      player.setSources({ [take.id]: uriOf(take.file) });
+      player.setList(list);
+    },
+    play: (from: number, to?: number) => player?.play(from, to),
+    pause: () => player?.pause(),
+    seek: (t: number) => player?.seek(t),
+    state: () => ({ pos: player?.pos ?? 0, playing: player?.playing ?? false, ticks: ticks.slice() }),
+    release: () => player?.release(),
   });
 }

@@ -1,4 +1,7 @@
 // Plays an edit decision list across its pieces, one platform player per source.
+import { audioModeChanged } from '../audio/player';
+import { setAudioModeAsync } from '../platform/audioMode';
+import { createAudioPlayer } from '../platform/player';
 import { offsets, total, type EdlSegment } from './edl';
 
 /** What the list player needs of a platform audio player. */
@@ -23,6 +26,13 @@ export interface EdlPlayerDeps {
   now?: () => number;
 }
 
+const platformDeps: EdlPlayerDeps = {
+  createPlayer: (uri) => createAudioPlayer(uri, { updateInterval: 100 }),
+  setAudioMode: () =>
+    setAudioModeAsync({ playsInSilentMode: true, allowsRecording: false, interruptionMode: 'duckOthers' }),
+  audioModeChanged,
+};
+
 export const TICK_MS = 40;
 /** A piece whose player makes no progress for this long counts as finished. */
 export const STALL_MS = 500;
@@ -45,7 +55,7 @@ export class EdlPlayer {
   private movedAt = 0;
   private now: () => number;
 
-  constructor(private deps: EdlPlayerDeps) {
+  constructor(private deps: EdlPlayerDeps = platformDeps) {
     this.now = deps.now ?? Date.now;
   }
 

@@ -206,7 +206,7 @@ describe('capture engine: failures', () => {
     const file = cap.files.get(rec.uri!)!;
     file.failAt = 44 + 4800 * 4 + 10; // room for 4800 frames and a bit
     cap.pushFrames(4800);
-    cap.pushFrames(4800);
+    cap.pushFrames(48000); // more than the writer gathers before it writes
     await settle();
     expect(last().error).toBe('full');
     expect(rec.isRecording).toBe(false);

@@ -351,20 +351,6 @@ export function createFallbackRecorder(o: FallbackOptions): PlatformRecorder {
   };
 }
 
-async function fileOf(uri: string): Promise<File> {
-  const path = pathOfUri(uri);
-  if (!path) throw new Error('bad_uri');
-  let dir = await g.navigator!.storage.getDirectory();
-  for (const name of path.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-  return (await dir.getFileHandle(path[path.length - 1])).getFile();
-}
-
-/** Bytes of a recorded file by range (for checks from outside; the file is never read whole). */
-export async function readCaptured(uri: string, at: number, length: number): Promise<Uint8Array> {
-  const f = await fileOf(uri);
-  return new Uint8Array(await f.slice(at, at + length).arrayBuffer());
-}
-
 /** Names of the files in the capture folder. */
 export async function listCaptured(): Promise<string[]> {
   try {
