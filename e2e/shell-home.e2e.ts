@@ -29,3 +29,19 @@ test('one network: the station-audio card is the "Audio library"', async ({ page
   await expect(page.getByTestId('zt-audio-kst')).toContainText('Audio library');
   await expect(page.getByTestId('zt-station-kst')).toContainText('Zanto Kultur');
 });
+
+test('the stored theme picks the palette at start', async ({ page }) => {
+  await signIn(page);
+  const bg = () => page.getByTestId('zt-home').evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(await bg()).toBe('rgb(11, 15, 23)');
+  await page.evaluate(() =>
+    (
+      window as unknown as { __zantoE2E: { storage: { setItem(k: string, v: string): Promise<void> } } }
+    ).__zantoE2E.storage.setItem('mvfd-theme', 'light'),
+  );
+  // Fixed for the life of the page: only a new start changes it.
+  expect(await bg()).toBe('rgb(11, 15, 23)');
+  await page.reload();
+  await expect(page.getByTestId('zt-home')).toBeVisible();
+  expect(await bg()).toBe('rgb(243, 244, 246)');
+});

@@ -3,7 +3,7 @@
 import { DarkTheme, DefaultTheme, type Theme } from 'expo-router';
 import { ActivityIndicator, View } from 'react-native';
 import { cacheDirectory, exists, readText } from '../platform/files';
-import { CACHE_FILE, cacheGet, getItem } from './storage';
+import { CACHE_FILE, cacheGet, getItem, setItem } from './storage';
 import { C, DARK_MODE } from './theme';
 
 export const navTheme: Theme = {
@@ -67,9 +67,10 @@ export function FeHelpButton() {
   return null;
 }
 
-/** What the end-to-end tests read of the stores: a secure-store value, a cache key, the cache file. */
+/** What the end-to-end tests reach of the stores: secure-store values, a cache key, the cache file. */
 export const storageHandle = {
   getItem,
+  setItem,
   cacheGet,
   cacheFileText: async () => {
     const uri = `${cacheDirectory}${CACHE_FILE}`;

@@ -79,7 +79,7 @@ export function AlertHost({ colors = DEFAULT_COLORS }: { colors?: AlertColors })
           testID="alert"
           role="alertdialog"
           aria-label={current.title}
-          style={[styles.box, { backgroundColor: colors.card }]}
+          style={[styles.box, { backgroundColor: colors.card, borderColor: colors.line }]}
         >
           <Text style={[styles.title, { color: colors.text }]}>{current.title}</Text>
           {current.message ? (
@@ -119,6 +119,7 @@ const styles = StyleSheet.create({
     maxWidth: 360,
     borderRadius: 16,
     paddingTop: 22,
+    borderWidth: StyleSheet.hairlineWidth,
     overflow: 'hidden',
     shadowColor: '#000',
     shadowOpacity: 0.25,
