@@ -20,6 +20,9 @@ export interface DeviceFacts {
   /** 1: 2G, 2: 3G, 3: 4G, 4: 5G; anything else unknown. */
   cellularGeneration?: () => Promise<number>;
   carrier?: () => Promise<string | null>;
+  /** The application identifier and native build number of the installed app, where the platform has them. */
+  applicationId?: () => string | undefined;
+  nativeBuild?: () => string | undefined;
 }
 
 function safe<T>(fn: () => T, fallback: T): T {
@@ -58,6 +61,8 @@ const expoFacts: DeviceFacts = {
     ]);
     return { level, state: BATTERY[state] ?? 'unknown' };
   },
+  applicationId: () => safe(() => Application.applicationId ?? undefined, undefined),
+  nativeBuild: () => safe(() => Application.nativeBuildVersion ?? undefined, undefined),
   networkType: async () => String((await Network.getNetworkStateAsync()).type ?? '').toLowerCase(),
 };
 

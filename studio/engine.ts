@@ -61,7 +61,8 @@ export interface CallExtensions {
   pollStats(): void | Promise<void>;
   /** Forgets statistics and recovery state at the end of a call. */
   resetRecovery(): void;
-  micLevelDb(): number | null;
+  /** The microphone level in dB (−60 to 0), null without a connection. */
+  micLevelDb(): Promise<number | null>;
   bindDesk(
     sender: (message: unknown) => boolean,
     applyProc: (want: Partial<ProcSettings>) => Promise<ProcSettings>,
@@ -85,7 +86,7 @@ function neutralExtensions(): CallExtensions {
     restartIce: () => {},
     pollStats: () => {},
     resetRecovery: () => {},
-    micLevelDb: () => null,
+    micLevelDb: async () => null,
     bindDesk: () => {},
     loadFieldNotes: () => {},
     deskReset: () => {},
@@ -190,6 +191,8 @@ export function peerOf(caller: unknown): Peer {
     location: text(c.location),
     state: 'busy',
     since: 0,
+    // A guest caller is an outside person; the desk and device reports depend on it.
+    ...(text(c.kind) ? { kind: text(c.kind) } : {}),
   };
 }
 
@@ -581,6 +584,7 @@ export function createStudioEngine(deps: StudioDeps) {
           computer: payload.kind === 'studio' ? payload.handle : '',
           name: payload.name,
           handle: payload.handle,
+          kind: payload.kind,
         }),
       });
     }

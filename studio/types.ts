@@ -1,4 +1,5 @@
 import type { RtcStream } from '../platform/webrtc';
+import type { CallStats } from './stats';
 
 /** A row of the studio lists, or the other side of a call. */
 export interface Peer {
@@ -42,6 +43,8 @@ export interface ChatEntry {
   text: string;
   t: number;
   via: 'local' | 'dc' | 'ws';
+  /** A line of ours that went out on neither path. */
+  failed?: boolean;
 }
 
 export interface StudioLogRecord {
@@ -53,8 +56,7 @@ export interface StudioLogRecord {
   call?: string;
 }
 
-/** The call card's line figures; filled by the statistics poll. */
-export type CallStats = Record<string, unknown>;
+export type { CallStats } from './stats';
 
 export interface AudioInput {
   id: string;

@@ -1,0 +1,54 @@
+// A take of the phone as a desk clip: a slot from the server, the file PUT to it, then the desk.
+import type { Take } from '../audio/takes';
+import { uriOf } from '../audio/takes';
+import { api } from '../foundation/api';
+import { uploadFile } from '../platform/upload';
+import { clipId, desk, type Desk } from './desk';
+
+export interface ClipDeps {
+  api: (path: string, init: { method: string; body: unknown }) => Promise<unknown>;
+  upload: (url: string, fileUri: string, headers: Record<string, string>) => Promise<number>;
+  uriOf: (file: string) => string;
+  desk: Pick<Desk, 'addSb' | 'hasRoomFor'>;
+}
+
+const httpUrl = (v: unknown): v is string => {
+  if (typeof v !== 'string') return false;
+  try {
+    const u = new URL(v);
+    return (u.protocol === 'https:' || u.protocol === 'http:') && !!u.host;
+  } catch {
+    return false;
+  }
+};
+
+type ClipTake = Pick<Take, 'id' | 'title' | 'file' | 'ext' | 'dur' | 'at' | 'edited'>;
+
+export function createSendClip(deps: ClipDeps) {
+  return async function sendClip(take: ClipTake): Promise<void> {
+    const id = clipId(take);
+    // A clip the desk would refuse is never uploaded.
+    if (!deps.desk.hasRoomFor(id)) throw new Error('full');
+    const local = deps.uriOf(take.file);
+    const slot = (await deps.api('/api/fendo/studio/clip', {
+      method: 'POST',
+      body: { ext: take.ext },
+    })) as Record<string, unknown>;
+    const { put, get } = slot ?? {};
+    const mime = typeof slot?.mime === 'string' && slot.mime ? slot.mime : 'application/octet-stream';
+    if (!httpUrl(put) || !httpUrl(get)) throw new Error('bad_reply');
+    // Storage gets the bytes and their type only: no token, no client or device headers.
+    const status = await deps.upload(put, local, { 'Content-Type': mime });
+    if (status < 200 || status > 299) throw new Error(`upload ${status}`);
+    const added = deps.desk.addSb({ id, title: take.title, url: get, dur: take.dur, local });
+    if (!added) throw new Error('full');
+  };
+}
+
+/** Uploads a take as a clip and puts it on the desk; fails with the ApiError, "upload <status>" or "full". */
+export const sendClip = createSendClip({
+  api: (path, init) => api(path, init),
+  upload: uploadFile,
+  uriOf,
+  desk,
+});
