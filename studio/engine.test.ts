@@ -434,3 +434,75 @@ describe('peerOf', () => {
     expect(peerOf(caller)).toMatchObject({ id: '', computer, net: '', state: 'busy', since: 0 });
   });
 });
+
+describe('controls', () => {
+  it('mutes the microphone tracks and mirrors it to the call screen of a native call', async () => {
+    const h = makeHarness({ native: true });
+    h.engine.initStudioCalls();
+    h.callModule!.emit({ type: 'incoming', payload: { call: 'p1', kind: 'studio', handle: 'S' } });
+    h.ring('p1');
+    h.state().acceptIncoming();
+    await h.settle();
+    const track = h.rtc.captures[0].stream!.getAudioTracks()[0];
+    h.callModule!.emit({ type: 'mute', call: 'p1', muted: true });
+    h.callModule!.emit({ type: 'mute', call: 'p1', muted: true });
+    expect([h.state().muted, track.enabled]).toEqual([true, false]);
+    h.state().toggleMute();
+    expect([h.state().muted, track.enabled]).toEqual([false, true]);
+    expect(h.callModule!.muted).toEqual([
+      { call: 'p1', muted: true },
+      { call: 'p1', muted: false },
+    ]);
+    expect(h.auditsOf('STUDIO_MUTE').map((a) => a.value)).toEqual(['on', 'off']);
+  });
+
+  it('logs the audio choices with the route before and after', async () => {
+    let output = 'receiver';
+    const h = makeHarness({
+      route: {
+        getRoute: () => ({
+          output,
+          inputs: [15],
+          inputNames: ['Mic'],
+          outputs: [output === 'speaker' ? 2 : 1],
+        }),
+        setOutput: async (w: unknown) => {
+          output = w === 'speaker' ? 'speaker' : 'receiver';
+        },
+        setInput: async () => true,
+        getInputs: () => ({ inputs: [{ id: 'usb', type: 22, name: 'USB' }], preferred: 'usb' }),
+        configureWebRTC: async () => ({ category: 'playAndRecord' }),
+      },
+    });
+    h.ring('r1');
+    await h.state().setSpeaker(true);
+    await h.state().setMode('voiceChat');
+    await h.state().chooseInput('usb');
+    h.state().refreshInputs();
+    expect(h.logs('device').map((l) => l.data)).toEqual([
+      expect.objectContaining({
+        kind: 'output',
+        to: 'speaker',
+        from: expect.objectContaining({ out: 'Earpiece' }),
+        now: expect.objectContaining({ out: 'Speaker' }),
+      }),
+      expect.objectContaining({
+        kind: 'mode',
+        from: 'default',
+        to: 'voiceChat',
+        result: { category: 'playAndRecord', via: 'configureWebRTC' },
+      }),
+      expect.objectContaining({ kind: 'input', id: 'usb', ok: true, from: 'Mic', now: 'Mic' }),
+    ]);
+    expect(h.state()).toMatchObject({ input: 'usb', inputs: [{ id: 'usb', type: 22, name: 'USB' }] });
+  });
+
+  it('calls a guest on "autocall" only when no call runs', () => {
+    const h = makeHarness();
+    h.server('autocall', { guest: { id: 7, name: { bad: true } } });
+    expect(h.frames('call')[0]).toMatchObject({ to: { kind: 'guest', id: '7' }, call: '7', auto: true });
+    expect(h.call()?.studio).toMatchObject({ computer: '', kind: 'guest', auto: true });
+    h.server('autocall', { guest: { id: 8 } });
+    expect(h.frames('call')).toHaveLength(1);
+  });
+});

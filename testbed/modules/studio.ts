@@ -226,6 +226,7 @@ export default function register(ctx: TestbedContext): void {
     area.save();
     if (tell.phone) toPhone(c.install, { ev: 'ended', call: c.id, reason });
     if (tell.desk) toDesk(c.studioId, { op: 'ended', call: c.id, reason });
+    tellDesksPhones();
   };
 
   const newCall = (
@@ -245,6 +246,7 @@ export default function register(ctx: TestbedContext): void {
     };
     st().calls.push(c);
     area.save();
+    tellDesksPhones();
     return c;
   };
 
