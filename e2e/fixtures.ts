@@ -78,11 +78,15 @@ export const test = base.extend<{ control: Control }, { testbed: Testbed }>({
     { scope: 'worker' },
   ],
   baseURL: async ({ testbed }, use) => use(testbed.url),
-  control: async ({ testbed, request }, use) => {
-    const control = new Control(testbed.url, request);
-    await control.reset();
-    await use(control);
-  },
+  // Auto: every test starts from a reset testbed, also one that never asks for `control`.
+  control: [
+    async ({ testbed, request }, use) => {
+      const control = new Control(testbed.url, request);
+      await control.reset();
+      await use(control);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
