@@ -112,4 +112,26 @@ test.describe('the phone calls the studio', () => {
       .toBeGreaterThan(before.packets + 50);
     await expect(desk.getByTestId('desk-state')).toHaveText('active');
   });
+
+  test('signing out during the call hangs up and stops the microphone', async ({ page, desk, control }) => {
+    await phoneReady(page);
+    await page.evaluate(() =>
+      window.__zantoE2E.studio.useStudio
+        .getState()
+        .callStudio({ id: 'st-kst-1', computer: 'Kultur Studio 1' } as any),
+    );
+    await desk.getByTestId('desk-accept').click();
+    await waitPhase(page, 'active');
+    const mic = await page.evaluateHandle(() =>
+      window.__zantoE2E.studio
+        .peer()!
+        .getSenders()
+        .map((s) => s.track!),
+    );
+    await page.evaluate(() => (window.__zantoE2E.studio as any).signOut());
+    await expect(desk.getByTestId('desk-state')).toHaveText('ended:hangup');
+    expect(await mic.evaluate((tracks) => tracks.map((t) => t.readyState))).toEqual(['ended']);
+    expect(await phoneFrames(control, 'unphone')).toHaveLength(1);
+    expect((await phoneCall(page))?.phase).toBe('ended');
+  });
 });
