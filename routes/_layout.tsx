@@ -21,6 +21,7 @@ import { Toast } from '../foundation/toast';
 import { AlertHost } from '../platform/alert';
 import { expose } from '../platform/testHandle';
 import '../fieldeditor/e2eHandle';
+import '../audio/e2eHandle';
 import '../studio/e2eHandle';
 
 // No anchor here: "index" is the anchor of the signed-in group. An anchor on the root stack put a

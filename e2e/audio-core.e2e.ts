@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { FIXTURES } from './browser';
+import { makeTone, probe, soxInfo } from './audio';
+import { expect, test } from './fixtures';
+
+// The audio core in the browser: the private file system, takes, chunked edits and playback,
+// driven through the end-to-end handle and checked with sox and ffprobe.
+
+type Handle = Record<string, any>;
+
+async function open(page: Page) {
+  await page.goto('/');
+  await expect(page.getByTestId('zt-signin')).toBeVisible();
+  await page.waitForFunction(() => !!(window as unknown as { __zantoE2E?: Handle }).__zantoE2E?.audio);
+}
+
+/** Writes a local file into the page's cache folder. */
+async function upload(page: Page, file: string, name: string): Promise<string> {
+  const b64 = fs.readFileSync(file).toString('base64');
+  return page.evaluate(
+    async ([b64, name]) => {
+      const a = (window as unknown as { __zantoE2E: Handle }).__zantoE2E.audio;
+      const uri = `file:///cache/${name}`;
+      await a.files.writeBytes(uri, a.files.base64ToBytes(b64));
+      return uri;
+    },
+    [b64, name] as const,
+  );
+}
+
+/** Reads a file of the page back onto the disk, for sox and ffprobe. */
+async function download(page: Page, uri: string, file: string): Promise<string> {
+  const b64 = await page.evaluate(async (uri) => {
+    const a = (window as unknown as { __zantoE2E: Handle }).__zantoE2E.audio;
+    return a.files.readBase64(uri);
+  }, uri);
+  fs.writeFileSync(file, Buffer.from(b64, 'base64'));
+  return file;
+}
+
+test('a take is added, cut file to file, undone, and survives a reload; sox reads every file', async ({
+  page,
+}, info) => {
+  const tone = makeTone(path.join(FIXTURES, 'audio-core-tone.wav'), { channels: 2, seconds: 3, db: -9 });
+  const out = info.outputPath();
+  fs.mkdirSync(out, { recursive: true });
+  await open(page);
+  const src = await upload(page, tone, 'rec.WAV');
+
+  const r = await page.evaluate(async (src) => {
+    const a = (window as unknown as { __zantoE2E: Handle }).__zantoE2E.audio;
+    const t0 = await a.takes.addRecording(src, 99, ' Tone ');
+    const info = await a.wavFiles.wavInfoOfFile(a.takes.uriOf(t0.file));
+    await a.wavFiles.cutOutFile(a.takes.uriOf(t0.file), info, 1, 2, 'file:///cache/edit.wav');
+    const t1 = await a.takes.replaceAudioFile(t0, 'file:///cache/edit.wav');
+    const norm = await a.wavFiles.normalizeFile(
+      a.takes.uriOf(t1.file),
+      await a.wavFiles.wavInfoOfFile(a.takes.uriOf(t1.file)),
+      'file:///cache/n.wav',
+    );
+    const t2 = await a.takes.replaceAudioFile(t1, 'file:///cache/n.wav');
+    const back = await a.takes.undoEdit(t2);
+    const folder = await a.files.listDir(a.takes.TAKES_DIR);
+    return { t0, t1, t2, back, gain: norm?.gainDb, folder };
+  }, src);
+
+  expect(r.t0).toMatchObject({ title: 'Tone', ext: '.wav', dur: 3 });
+  expect(r.t1).toMatchObject({ dur: 2, prev: r.t0.file });
+  expect(r.gain).toBe(8);
+  expect(r.back).toMatchObject({ file: r.t1.file, dur: 2 });
+  expect(r.folder.sort()).toEqual([r.t1.file, 'takes.json'].sort());
+
+  const edited = await download(
+    page,
+    `file:///documents/field-editor/${r.back.file}`,
+    path.join(out, 'edited.wav'),
+  );
+  expect(soxInfo(edited)).toMatchObject({ rate: 48000, channels: 2, samples: 96000 });
+  expect(probe(edited)).toMatchObject({ codec: 'pcm_s16le', rate: 48000, channels: 2 });
+
+  await page.reload();
+  await open(page);
+  const after = await page.evaluate(() => {
+    const a = (window as unknown as { __zantoE2E: Handle }).__zantoE2E.audio;
+    a.takes.useTakes.getState().load();
+    return a.takes.useTakes.getState().takes;
+  });
+  expect(after).toEqual([r.back]);
+});
+
+test('the shared player plays a take from the private file system; the preview goes idle on a missing file', async ({
+  page,
+}) => {
+  const tone = makeTone(path.join(FIXTURES, 'audio-core-play.wav'), { channels: 2, seconds: 2 });
+  await open(page);
+  const src = await upload(page, tone, 'p.wav');
+  await page.evaluate(async (src) => {
+    const a = (window as unknown as { __zantoE2E: Handle }).__zantoE2E.audio;
+    const t = await a.takes.addRecording(src, 0, 'Play');
+    void a.usePlayer.getState().play(`take:${t.id}`, a.takes.uriOf(t.file), t.title);
+  }, src);
+  const state = () =>
+    page.evaluate(() => {
+      const s = (window as unknown as { __zantoE2E: Handle }).__zantoE2E.audio.usePlayer.getState();
+      return {
+        playing: s.playing as boolean,
+        position: s.position as number,
+        duration: s.duration as number,
+      };
+    });
+  await expect.poll(async () => (await state()).position, { timeout: 5000 }).toBeGreaterThan(0.5);
+  expect(await state()).toMatchObject({ playing: true, duration: 2 });
+  await expect.poll(async () => (await state()).playing, { timeout: 5000 }).toBe(false);
+  expect((await state()).position).toBeGreaterThan(1.8);
+
+  await page.evaluate(() => {
+    const a = (window as unknown as { __zantoE2E: Handle }).__zantoE2E.audio;
+    a.previewPlay('row1', 'file:///documents/field-editor/none.wav');
+  });
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () => (window as unknown as { __zantoE2E: Handle }).__zantoE2E.audio.usePreview.getState().id,
+        ),
+      {
+        timeout: 5000,
+      },
+    )
+    .toBe('');
+});
