@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { FIXTURES } from './browser';
 import { makeTone, probe, soxInfo } from './audio';
 import { expect, test } from './fixtures';
 
@@ -43,9 +42,8 @@ async function download(page: Page, uri: string, file: string): Promise<string> 
 test('a take is added, cut file to file, undone, and survives a reload; sox reads every file', async ({
   page,
 }, info) => {
-  const tone = makeTone(path.join(FIXTURES, 'audio-core-tone.wav'), { channels: 2, seconds: 3, db: -9 });
   const out = info.outputPath();
-  fs.mkdirSync(out, { recursive: true });
+  const tone = makeTone(path.join(out, 'tone.wav'), { channels: 2, seconds: 3, db: -9 });
   await open(page);
   const src = await upload(page, tone, 'rec.WAV');
 
@@ -92,8 +90,8 @@ test('a take is added, cut file to file, undone, and survives a reload; sox read
 
 test('the shared player plays a take from the private file system; the preview goes idle on a missing file', async ({
   page,
-}) => {
-  const tone = makeTone(path.join(FIXTURES, 'audio-core-play.wav'), { channels: 2, seconds: 2 });
+}, info) => {
+  const tone = makeTone(path.join(info.outputPath(), 'play.wav'), { channels: 2, seconds: 2 });
   await open(page);
   const src = await upload(page, tone, 'p.wav');
   await page.evaluate(async (src) => {
