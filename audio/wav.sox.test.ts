@@ -10,6 +10,9 @@ import { nodeFileSystem } from '../platform/nodeFiles';
 import { cutOut, durationOf, joinParts, normalize, trimTo, wavInfo, type WavInfo } from './wav';
 import { cutOutFile, joinPartsFile, normalizeFile, trimToFile, wavInfoOfFile } from './wavFiles';
 
+// the tools run as child processes: slow when the whole suite runs at once
+jest.setTimeout(60_000);
+
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-sox-'));
 const files = nodeFileSystem(dir);
 const cacheDir = path.join(dir, 'cache');
