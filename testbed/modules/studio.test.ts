@@ -155,6 +155,15 @@ describe('call broker', () => {
     d.ws.close();
   });
 
+  it('ends a call nobody knows when a phone asks after it, and tells phones when a studio comes', async () => {
+    const p = phone(DANA, 'inst-a');
+    p.send('here', { call: 'call-unknown' });
+    expect(p.ev('ended')).toEqual([{ type: 'studio', ev: 'ended', call: 'call-unknown', reason: 'gone' }]);
+    const d = await desk();
+    expect(p.ev('list')).toHaveLength(1);
+    d.ws.close();
+  });
+
   it('refuses a desk sign-in with a wrong key', async () => {
     const r = await fetch(`${tb.url}/desk/api/login`, {
       method: 'POST',

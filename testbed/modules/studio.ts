@@ -204,6 +204,11 @@ export default function register(ctx: TestbedContext): void {
     }
   };
 
+  /** The studio list of a network changed: its phones reload it. */
+  const tellPhonesList = (net: string) => {
+    for (const p of phones.values()) if (p.net === net) toPhone(p.install, { ev: 'list' });
+  };
+
   const caller = (s: StudioSeed) => ({
     kind: 'studio',
     computer: s.computer,
@@ -324,7 +329,14 @@ export default function register(ctx: TestbedContext): void {
         }
       }
       const c = own(callId);
-      if (!c) return refuse('phone', f, 'not the sender\u2019s call');
+      if (!c) {
+        // A phone asking after a call nobody knows is told it is over, so it does not ring for ever.
+        if (type === 'here' && callId && !callById(callId)) {
+          toPhone(install, { ev: 'ended', call: callId, reason: 'gone' });
+          return;
+        }
+        return refuse('phone', f, 'not the sender\u2019s call');
+      }
       if (c.state === 'ended') {
         if (type === 'here' || type === 'rejoin')
           toPhone(install, { ev: 'ended', call: c.id, reason: c.reason ?? 'ended' });
@@ -392,6 +404,7 @@ export default function register(ctx: TestbedContext): void {
       JSON.stringify({ op: 'hello', studio: { id: studio.id, computer: studio.computer, net: studio.net } }),
     );
     tellDesksPhones();
+    tellPhonesList(studio.net);
 
     ws.on('message', (raw) => {
       let m: Frame;
@@ -440,6 +453,7 @@ export default function register(ctx: TestbedContext): void {
       desks.delete(studio.id);
       const c = liveCallOfStudio(studio.id);
       if (c) endCall(c, 'studio_offline', { phone: true, desk: false });
+      tellPhonesList(studio.net);
     });
   });
 
