@@ -2,7 +2,11 @@
 // lets tests drive it before any studio screen exists.
 import { runBoot } from '../foundation/boot';
 import { signInPassword, signOut } from '../foundation/signIn';
+import { addWavBytes, takeById } from '../audio/takes';
+import { base64ToBytes } from '../platform/files';
 import { expose, testHandleEnabled } from '../platform/testHandle';
+import { sendClip } from './clips';
+import { desk } from './desk';
 import { studioEngine } from './studio';
 
 if (testHandleEnabled) {
@@ -19,5 +23,16 @@ if (testHandleEnabled) {
     signOut,
     /** The current peer connection, for statistics in tests. */
     peer: () => studioEngine.core.s.pc,
+  });
+  expose('wire', {
+    useDesk: desk.useDesk,
+    flushNotes: desk.flushNotes,
+    /** A WAV given as base64 becomes a take; gives its id. */
+    addTake: async (b64: string, title: string) => (await addWavBytes(base64ToBytes(b64), title))?.id ?? '',
+    sendClip: async (takeId: string) => {
+      const take = takeById(takeId);
+      if (!take) throw new Error('no such take');
+      await sendClip(take);
+    },
   });
 }

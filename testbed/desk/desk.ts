@@ -53,6 +53,11 @@ const desk = {
   remote: null as MediaStream | null,
   ws: null as WebSocket | null,
   pending: [] as RTCIceCandidateInit[],
+  /** How this studio behaves on the data channel; tests set it before a call. */
+  opts: { video: false, skew: 0, legacy: false },
+  /** The clips on this studio's desk, in the "sb2" form. */
+  sbList: [] as Msg[],
+  cam: null as MediaStream | null,
 };
 
 function note(line: string) {
@@ -159,13 +164,14 @@ function bindChannel(dc: RTCDataChannel) {
   dc.onopen = () => {
     mark('dc-open');
     note('dc open');
-    dc.send(JSON.stringify({ t: 'hello', region: 'desk-local', video: false }));
+    dc.send(JSON.stringify({ t: 'hello', region: 'desk-local', video: desk.opts.video }));
   };
   dc.onmessage = (ev) => {
     desk.dcMessages.push(String(ev.data));
     try {
       const m = JSON.parse(String(ev.data)) as Msg;
-      if (m.t === 'ping') dc.send(JSON.stringify({ t: 'pong', a: m.a, b: Date.now() }));
+      if (m.t === 'ping') dc.send(JSON.stringify({ t: 'pong', a: m.a, b: Date.now() + desk.opts.skew }));
+      else if (m.t === 'sb2') onSb2(m);
     } catch {
       // not ours
     }
@@ -203,6 +209,7 @@ async function onOffer(m: Msg) {
     note('glare: rolled back');
   }
   await pc.setRemoteDescription({ type: 'offer', sdp });
+  await sendCamera(pc);
   await flushCandidates(pc);
   const answer = await pc.createAnswer();
   await pc.setLocalDescription({ type: 'answer', sdp: tuneOpus(answer.sdp ?? '') });
@@ -227,6 +234,95 @@ async function onIce(m: Msg) {
   const pc = desk.pc;
   if (!pc || !pc.remoteDescription) desk.pending.push(c);
   else await pc.addIceCandidate(c).catch(() => {});
+}
+
+/** A current studio keeps one clip list and answers the phone's own clips with it; a legacy one stays quiet. */
+function onSb2(m: Msg) {
+  const item = (v: unknown) => ({ ...(v as Msg), mine: true });
+  if (m.op === 'mine') {
+    desk.sbList = [
+      ...desk.sbList.filter((c) => !c.mine),
+      ...(Array.isArray(m.items) ? m.items.map(item) : []),
+    ];
+    if (!desk.opts.legacy) dcSend({ t: 'sb2', items: desk.sbList });
+  } else if (m.op === 'add') desk.sbList.push(item(m.item));
+  else if (m.op === 'del') desk.sbList = desk.sbList.filter((c) => c.id !== m.id);
+}
+
+/** A studio with video answers the phone's video with its own camera. */
+async function sendCamera(pc: RTCPeerConnection) {
+  if (!desk.opts.video) return;
+  const tx = pc.getTransceivers().find((t) => t.receiver.track?.kind === 'video' && !t.sender.track);
+  if (!tx) return;
+  desk.cam ??= await navigator.mediaDevices.getUserMedia({
+    audio: false,
+    video: { width: 320, height: 240 },
+  });
+  await tx.sender.replaceTrack(desk.cam.getVideoTracks()[0]);
+  tx.direction = 'sendrecv';
+  note('camera on');
+}
+
+function dcSend(msg: Msg): boolean {
+  if (desk.dc?.readyState !== 'open') return false;
+  desk.dc.send(JSON.stringify(msg));
+  return true;
+}
+
+/** What the phone sent on the data channel, parsed, optionally of one kind. */
+function dcGot(t?: string): Msg[] {
+  const out: Msg[] = [];
+  for (const raw of desk.dcMessages) {
+    try {
+      const m = JSON.parse(raw) as Msg;
+      if (!t || m.t === t) out.push(m);
+    } catch {
+      // not JSON
+    }
+  }
+  return out;
+}
+
+/** A chat line on both paths under one id, as a studio does. */
+function chatBoth(id: string, line: string) {
+  dcSend({ t: 'chat', id, text: line, ts: Date.now() });
+  send({ op: 'chat', call: desk.call, id, text: line, name: 'Desk One', t: Date.now() });
+}
+
+/** Takes the talkback off its sender (no packets at all) or puts it back. */
+let talkSender: RTCRtpSender | null = null;
+async function talkback(on: boolean) {
+  const pc = desk.pc;
+  if (!pc) return false;
+  const sender =
+    (talkSender && pc.getSenders().includes(talkSender) ? talkSender : null) ??
+    pc.getSenders().find((x) => x.track?.kind === 'audio');
+  if (!sender) return false;
+  talkSender = sender;
+  await sender.replaceTrack(on ? (desk.mic?.getAudioTracks()[0] ?? null) : null);
+  note(`talkback ${on ? 'on' : 'off'}`);
+  return true;
+}
+
+async function inboundVideo(): Promise<number> {
+  const stats = await desk.pc?.getStats();
+  let frames = 0;
+  stats?.forEach((x: { type: string; kind?: string; framesDecoded?: number }) => {
+    if (x.type === 'inbound-rtp' && x.kind === 'video') frames += x.framesDecoded ?? 0;
+  });
+  return frames;
+}
+
+/** Fetches a clip the way the studio plays it, and tells its size and digest. */
+async function fetchClip(url: string): Promise<{ status: number; size: number; sha256: string }> {
+  const r = await fetch(url);
+  const bytes = new Uint8Array(await r.arrayBuffer());
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return {
+    status: r.status,
+    size: bytes.length,
+    sha256: [...digest].map((b) => b.toString(16).padStart(2, '0')).join(''),
+  };
 }
 
 /** We called the phone and it accepted: we make the offer. */
@@ -392,6 +488,17 @@ $('signin-btn').onclick = () =>
 
 const params = new URLSearchParams(location.search);
 const autoAccept = params.get('auto') === '1';
-(window as unknown as { desk: unknown }).desk = { desk, measure, inboundAudio, callPhone };
+(window as unknown as { desk: unknown }).desk = {
+  desk,
+  dcSend,
+  dcGot,
+  chatBoth,
+  talkback,
+  inboundVideo,
+  fetchClip,
+  measure,
+  inboundAudio,
+  callPhone,
+};
 if (params.get('studio') && params.get('key')) void signIn(params.get('studio')!, params.get('key')!);
 render();

@@ -535,6 +535,84 @@ export default function register(ctx: TestbedContext): void {
     sendJson(res, 200, { id, link });
   });
 
+  // --- clip slots: the app asks for one, PUTs the file to it, and the studio plays it from `get`
+
+  interface ClipSlot {
+    id: string;
+    ext: string;
+    mime: string;
+    put: string;
+    get: string;
+    bytes: Buffer | null;
+    /** The headers of the upload, as they came. */
+    headers: Record<string, string | string[] | undefined> | null;
+  }
+  const clips = new Map<string, ClipSlot>();
+  ctx.onReset(() => clips.clear());
+  const CLIP_EXT: Record<string, string> = {
+    '.wav': 'audio/wav',
+    '.m4a': 'audio/mp4',
+    '.mp3': 'audio/mpeg',
+    '.aac': 'audio/aac',
+  };
+
+  ctx.router.on('POST', '/api/fendo/studio/clip', async (req, res) => {
+    if (!(await signedIn(req, res))) return;
+    const ext = text(record(await req.json()).ext).toLowerCase();
+    const mime = CLIP_EXT[ext];
+    if (!mime) return sendError(res, 400, 'bad_ext');
+    const id = crypto.randomBytes(9).toString('hex');
+    const slot: ClipSlot = {
+      id,
+      ext,
+      mime,
+      put: `${ctx.origin()}/clip-store/${id}?sig=${crypto.randomBytes(8).toString('hex')}`,
+      get: `${ctx.origin()}/clip-store/${id}${ext}`,
+      bytes: null,
+      headers: null,
+    };
+    clips.set(id, slot);
+    sendJson(res, 200, { put: slot.put, get: slot.get, mime });
+  });
+
+  ctx.router.on('PUT', '/clip-store/:id', async (req, res) => {
+    const slot = clips.get(req.params.id);
+    if (!slot || req.url.searchParams.get('sig') !== new URL(slot.put).searchParams.get('sig')) {
+      return sendError(res, 403, 'bad_slot');
+    }
+    slot.bytes = await req.bytes();
+    slot.headers = { ...req.headers };
+    res.writeHead(200, { 'Access-Control-Allow-Origin': '*' });
+    res.end();
+  });
+
+  ctx.router.on('GET', '/clip-store/:name', (req, res) => {
+    const slot = clips.get(req.params.name.replace(/\.[a-z0-9]+$/, ''));
+    if (!slot?.bytes) return sendError(res, 404, 'not_found');
+    res.writeHead(200, {
+      'Content-Type': slot.mime,
+      'Content-Length': slot.bytes.length,
+      'Access-Control-Allow-Origin': '*',
+    });
+    res.end(slot.bytes);
+  });
+
+  ctx.control('GET', '/studio/clips', (_req, res) =>
+    sendJson(
+      res,
+      200,
+      [...clips.values()].map((c) => ({
+        id: c.id,
+        ext: c.ext,
+        put: c.put,
+        get: c.get,
+        size: c.bytes?.length ?? null,
+        sha256: c.bytes ? crypto.createHash('sha256').update(c.bytes).digest('hex') : null,
+        headers: c.headers,
+      })),
+    ),
+  );
+
   // --- control
 
   ctx.control('GET', '/studio/calls', (_req, res) => sendJson(res, 200, st().calls));
