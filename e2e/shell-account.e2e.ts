@@ -36,6 +36,7 @@ test('the account record with its connected providers; connect Google in link mo
 test('connect Microsoft in link mode, then sign in with it', async ({ page, control }) => {
   await page.goto('/sign-in');
   await typePassword(page, SMS);
+  await expect(page.getByTestId('zt-2fa')).toBeVisible();
   await page.getByTestId('zt-code').fill(await lastCode(control, SMS.id));
   await page.getByTestId('zt-code-send').click();
   await page.getByTestId('zt-account').click();

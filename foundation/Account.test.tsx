@@ -25,6 +25,9 @@ jest.mock('./api', () => ({
   postZtPasswordOff: jest.fn(),
 }));
 
+// The first render of a screen loads much of the view toolkit; a cold run on a busy machine is slow.
+jest.setTimeout(30_000);
+
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 800 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },

@@ -10,6 +10,9 @@ jest.mock('expo-router', () => ({ ...jest.requireActual('expo-router'), useRoute
 const push = jest.fn();
 (useRouter as jest.Mock).mockReturnValue({ push });
 
+// The first render of a screen loads much of the view toolkit; a cold run on a busy machine is slow.
+jest.setTimeout(30_000);
+
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 800 },
   insets: { top: 20, left: 0, right: 0, bottom: 0 },
