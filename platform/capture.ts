@@ -31,11 +31,19 @@ type G = typeof globalThis & {
 };
 const g = globalThis as G;
 
+let factory: (() => CaptureStream) | null = null;
+
+/** Replaces the capture stream (Jest fakes); null restores the browser's. Set it before the recorder loads. */
+export function setCaptureFactory(f: (() => CaptureStream) | null): void {
+  factory = f;
+}
+
 /**
  * True where the capture stream can run: worklets, workers and the private file system (its in-place
  * sync handles exist only inside workers, so the page cannot test for them; the writer reports it).
  */
 export function captureAvailable(): boolean {
+  if (factory) return true;
   return !!(
     g.AudioWorkletNode &&
     g.Worker &&
@@ -169,7 +177,9 @@ class BrowserCapture implements CaptureStream {
       ctx.createMediaStreamSource(stream).connect(node);
       // the node writes no output; the connection keeps the graph pulling it
       node.connect(ctx.destination);
-      await ctx.resume();
+      // without a user's gesture a browser may hold the context suspended: fail rather than record nothing
+      await Promise.race([ctx.resume(), new Promise((r) => setTimeout(r, 3000))]);
+      if (ctx.state !== 'running') throw new Error('audio_suspended');
       sharedWriter();
       // ask once that the browser keep recordings instead of evicting them under storage pressure
       void nav.storage?.persist?.().catch(() => false);
@@ -241,7 +251,7 @@ class BrowserCapture implements CaptureStream {
 }
 
 export function createCapture(): CaptureStream {
-  return new BrowserCapture();
+  return factory ? factory() : new BrowserCapture();
 }
 
 const MP4_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4'];
