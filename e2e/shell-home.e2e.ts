@@ -45,3 +45,24 @@ test('the stored theme picks the palette at start', async ({ page }) => {
   await expect(page.getByTestId('zt-home')).toBeVisible();
   expect(await bg()).toBe('rgb(243, 244, 246)');
 });
+
+test('the live connection is told each screen by its path key', async ({ page, control }) => {
+  await signIn(page);
+  await page.evaluate(() =>
+    (window as unknown as { __zantoE2E: { lives: { kst: { start(): void } } } }).__zantoE2E.lives.kst.start(),
+  );
+  const wheres = async () => {
+    const { frames } = await control.log();
+    return frames
+      .filter((f) => f.dir === 'in' && (f.data as { action?: string })?.action === 'where')
+      .map((f) => (f.data as { path: string }).path);
+  };
+  await expect.poll(wheres).toEqual(['/']);
+  await page.getByTestId('zt-account').click();
+  await expect(page.getByTestId('zt-account-screen')).toBeVisible();
+  await expect.poll(wheres).toEqual(['/', '/account']);
+  await page.goBack();
+  await page.getByTestId('zt-version').click();
+  await expect(page).toHaveURL(/\/help\?section=version$/);
+  await expect.poll(wheres).toEqual(['/', '/account', '/', '/help']);
+});
