@@ -477,10 +477,17 @@ export default function register(ctx: TestbedContext): void {
   });
 
   // Control: the last code the server "sent", and expiring every sign-in.
-  control('GET', '/auth/last-code', (req, res) => {
+  // When no code has gone out yet, it waits a little for one: a test may ask right after the tap.
+  control('GET', '/auth/last-code', async (req, res) => {
     const user = req.url.searchParams.get('user');
-    const codes = area.get().codes.filter((c) => !user || c.user === user);
-    const last = codes[codes.length - 1];
+    const lastOf = () =>
+      area
+        .get()
+        .codes.filter((c) => !user || c.user === user)
+        .at(-1);
+    const end = Date.now() + 3000;
+    while (!lastOf() && Date.now() < end) await new Promise((r) => setTimeout(r, 25));
+    const last = lastOf();
     if (!last) return sendError(res, 404, 'no_code');
     sendJson(res, 200, last);
   });
