@@ -7,8 +7,9 @@ import { cacheGet, cacheSet, loadCache } from './storage';
 
 export async function runBoot(): Promise<void> {
   const set = useAuth.getState().set;
-  // the takes index is read with the cache, so that useTakes.load serves it on the first screen
-  await Promise.all([loadCache(), initTakes()]);
+  // the takes index is read with the cache, so that useTakes.load serves it on the first screen;
+  // a takes index that cannot be read must not cost the sign-in
+  await Promise.all([loadCache(), initTakes().catch(() => {})]);
   if (!(await getToken())) {
     set({ status: 'out' });
     return;
