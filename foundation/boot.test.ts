@@ -3,9 +3,12 @@ import { setSecureStore } from '../platform/secureStore';
 import { FakeCacheFile } from '../platform/testing/fakeFiles';
 import { FakeHttp } from '../platform/testing/fakeHttp';
 import { FakeSecureStore } from '../platform/testing/fakeSecureStore';
+import { initTakes } from '../audio/takes';
 import { runBoot } from './boot';
 import { resetSessionForTests, SESSION_KEY, useAuth } from './session';
 import { cacheGet, resetStorageForTests, setCacheFileIO } from './storage';
+
+jest.mock('../audio/takes', () => ({ initTakes: jest.fn(async () => {}) }));
 
 let http: FakeHttp;
 let store: FakeSecureStore;
@@ -106,5 +109,13 @@ describe('boot of the sign-in state', () => {
     http.on('/api/fendo/me', { status: 200, body: { ...ME, allowed: false } });
     await runBoot();
     expect(store.values.has(SESSION_KEY)).toBe(true);
+  });
+
+  it('a takes index that cannot be read does not cost the sign-in', async () => {
+    (initTakes as jest.Mock).mockRejectedValueOnce(new Error('broken index'));
+    given({});
+    http.on('/api/fendo/me', { status: 200, body: ME });
+    await runBoot();
+    expect(useAuth.getState()).toMatchObject({ status: 'in', me: ME });
   });
 });
