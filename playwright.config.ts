@@ -12,6 +12,11 @@ export default defineConfig({
   retries: 0,
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   outputDir: 'test-results/e2e',
+  projects: [
+    { name: 'main', testIgnore: /wire-cut\.e2e\.ts$/ },
+    // Drops all UDP in the test namespace, so it runs alone once everything else is done.
+    { name: 'media-cut', testMatch: /wire-cut\.e2e\.ts$/, dependencies: ['main'] },
+  ],
   use: {
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },

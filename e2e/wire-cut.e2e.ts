@@ -1,0 +1,86 @@
+import { execFileSync } from 'node:child_process';
+import { expect, phoneFrames, test } from './call-helpers';
+import { callOpen, phoneLogs, studioState } from './wire-helpers';
+
+// Drops every UDP packet in the test namespace while the live socket (TCP) stays up. It cuts the
+// media of every call in the namespace, so the project that holds this file runs after all others.
+
+const TABLE = 'zanto_media_cut';
+
+function cutUdp() {
+  execFileSync('nft', ['-f', '-'], {
+    input: `table inet ${TABLE} {\n chain out {\n type filter hook output priority 0; policy accept;\n meta l4proto udp drop\n }\n}\n`,
+  });
+}
+
+function restoreUdp() {
+  try {
+    execFileSync('nft', ['delete', 'table', 'inet', TABLE], { stdio: 'ignore' });
+  } catch {
+    // not there
+  }
+}
+
+async function dropAt(control: Parameters<typeof phoneLogs>[0]): Promise<number> {
+  await expect
+    .poll(
+      async () =>
+        (await phoneLogs(control, 'pc-state')).filter((l) => l.data.state === 'disconnected').length,
+      {
+        timeout: 20_000,
+      },
+    )
+    .toBeGreaterThan(0);
+  const [drop] = (await phoneLogs(control, 'pc-state')).filter((l) => l.data.state === 'disconnected');
+  return drop.t as number;
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.describe('the media path is cut', () => {
+  test.afterEach(restoreUdp);
+
+  test('the phone restarts ICE about 3 s and 11 s after the drop and recovers when UDP returns', async ({
+    page,
+    desk,
+    control,
+  }) => {
+    await callOpen(page, desk);
+    cutUdp();
+    const t0 = await dropAt(control);
+    expect((await studioState(page)).call.reconnecting).toBe(true);
+    await expect
+      .poll(async () => (await phoneLogs(control, 'ice-restart')).length, { timeout: 20_000 })
+      .toBe(2);
+    const [first, second] = (await phoneLogs(control, 'ice-restart')).map((l) => (l.t as number) - t0);
+    expect(Math.abs(first - 3000)).toBeLessThan(1500);
+    expect(Math.abs(second - 11000)).toBeLessThan(2000);
+    expect((await phoneFrames(control, 'offer')).filter((f) => f.restart === true)).toHaveLength(2);
+
+    restoreUdp();
+    await expect
+      .poll(async () => (await studioState(page)).call.reconnecting, { timeout: 20_000 })
+      .toBe(false);
+    expect((await studioState(page)).call.phase).toBe('active');
+    await page.waitForTimeout(3500); // the audit flush
+    const audits = (await control.state<{ events: { event: { actionType: string } }[] }>('audit')).events;
+    expect(audits.filter((e) => e.event.actionType === 'STUDIO_CONNECTED')).toHaveLength(1);
+  });
+
+  test('kept cut, the phone hangs up 30 s after the drop with "connection lost"', async ({
+    page,
+    desk,
+    control,
+  }) => {
+    test.setTimeout(90_000);
+    await callOpen(page, desk);
+    cutUdp();
+    const t0 = await dropAt(control);
+    await expect.poll(async () => (await studioState(page)).call.phase, { timeout: 40_000 }).toBe('ended');
+    expect((await studioState(page)).call.reason).toBe('connection lost');
+    expect((await phoneFrames(control, 'hangup')).map((f) => f.reason)).toEqual(['connection lost']);
+    const [ended] = await phoneLogs(control, 'ended');
+    expect(Math.abs((ended.t as number) - t0 - 30000)).toBeLessThan(2000);
+    await expect(desk.getByTestId('desk-state')).toHaveText('ended:connection lost');
+  });
+});
