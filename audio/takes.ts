@@ -230,9 +230,15 @@ export function takeById(id: string): Take | undefined {
 }
 
 /** The URI of a name in the takes folder; refuses names that would leave it. */
+let folderAsked = false;
+
 export function uriOf(name: string): string {
   if (!safeName(name)) throw new Error('bad_name');
-  void makeDir(TAKES_DIR).catch(() => undefined);
+  if (!folderAsked) {
+    // once a run: every write makes missing folders anyway
+    folderAsked = true;
+    void makeDir(TAKES_DIR).catch(() => (folderAsked = false));
+  }
   return joinUri(TAKES_DIR, name);
 }
 

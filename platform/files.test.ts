@@ -101,6 +101,7 @@ describe.each(backends)('%s backend', (_name, make) => {
     expect((await fs.info(joinUri(cacheDirectory, 'other/c.txt'))).exists).toBe(false);
     await expect(fs.move(doc('nope'), doc('x'))).rejects.toMatchObject({ code: 'not_found' });
     await expect(fs.readText(doc('nope'))).rejects.toBeInstanceOf(FileError);
+    await expect(fs.remove(documentDirectory)).rejects.toMatchObject({ code: 'bad_uri' });
     expect(await fs.freeSpace()).toBeGreaterThan(0);
   });
 });

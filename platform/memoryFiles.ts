@@ -98,9 +98,10 @@ export function memoryFileSystem(): FileSystem & { dump(): Record<string, Uint8A
     },
     async remove(uri) {
       const k = key(uri);
+      if (!k.includes('/')) throw new FileError('bad_uri', uri);
       files.delete(k);
       for (const f of [...files.keys()]) if (f.startsWith(k + '/')) files.delete(f);
-      if (k.includes('/')) for (const d of [...dirs]) if (d === k || d.startsWith(k + '/')) dirs.delete(d);
+      for (const d of [...dirs]) if (d === k || d.startsWith(k + '/')) dirs.delete(d);
     },
     async list(uri) {
       const k = key(uri);
