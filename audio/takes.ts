@@ -66,6 +66,7 @@ export const useTakes = create<TakesState>((set) => ({
       .then((fresh) => {
         // a refresh that overlapped a change or a write would bring back an older list
         if (version !== v || !idle || writeChain) return;
+        if (fresh?.damaged) damaged = true;
         const list = fresh && !fresh.damaged ? fresh.list : known;
         if (list) {
           known = list;
