@@ -148,6 +148,17 @@ describe('the index', () => {
     expect(await indexOnDisk()).toEqual([t]);
   });
 
+  it('an index damaged behind the store is kept aside, and the list in memory is written', async () => {
+    const a = await addRecording(await src('a.m4a'), 1, 'a');
+    await writeText(INDEX, '[{"id":');
+    useTakes.getState().load();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(useTakes.getState().takes).toEqual([a]);
+    const b = await addRecording(await src('b.m4a'), 1, 'b');
+    expect(await indexOnDisk()).toEqual([b, a]);
+    expect((await listDir(TAKES_DIR)).some((n) => n.startsWith('takes.json.bad-'))).toBe(true);
+  });
+
   it('writes one at a time, the latest list last, however slowly each write goes', async () => {
     let n = 0;
     const base = fs;
