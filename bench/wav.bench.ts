@@ -223,6 +223,10 @@ async function main(): Promise<void> {
     console.log(line(head));
     console.log(`|${widths.map((w, i) => (i ? '-'.repeat(w + 1) + ':' : '-'.repeat(w + 2))).join('|')}|`);
     rows.forEach((r) => console.log(line(r)));
+    if (small)
+      console.log(
+        'small run: start-up dominates these timings; the goal is for the one-hour take of `npm run bench`.',
+      );
     console.log(
       `idle process: ${idle.toFixed(1)} MB. Goal: ratio at most 1.0 (our time inside the process, sox's whole run) and at most 64 MB over idle. ${missed ? `${missed} missed` : 'all met'}.`,
     );

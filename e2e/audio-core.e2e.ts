@@ -129,3 +129,58 @@ test('the shared player plays a take from the private file system; the preview g
     )
     .toBe('');
 });
+
+test('over the private file system, the chunked forms of a 60 s take give the bytes of the pure functions', async ({
+  page,
+}) => {
+  await open(page);
+  const r = await page.evaluate(async () => {
+    const a = (window as unknown as { __zantoE2E: Handle }).__zantoE2E.audio;
+    const rate = 48000;
+    const frames = rate * 60;
+    const src = 'file:///cache/long.wav';
+    // written in 1 s pieces, as a recorder would
+    const w = await a.files.openWrite(src);
+    await w.write(a.wav.wavHeader(rate, 2, frames * 4));
+    for (let s = 0; s < 60; s++) {
+      const piece = new Int16Array(rate * 2);
+      for (let i = 0; i < rate; i++) {
+        const v = Math.round(12000 * Math.sin((s * rate + i) * 0.0571) * (1 + (s % 7) / 10));
+        piece[2 * i] = v;
+        piece[2 * i + 1] = -v >> 1;
+      }
+      await w.write(new Uint8Array(piece.buffer));
+    }
+    await w.close();
+    const info = await a.wavFiles.wavInfoOfFile(src);
+    const whole: Uint8Array = await a.files.readBytes(src);
+    const same = (x: Uint8Array, y: Uint8Array) => x.length === y.length && x.every((v, i) => v === y[i]);
+    const out = 'file:///cache/out.wav';
+    const checks: Record<string, boolean> = {};
+    checks.info = JSON.stringify(info) === JSON.stringify(a.wav.wavInfo(whole));
+    checks.peaks =
+      JSON.stringify(await a.wavFiles.peaksOfFile(src, info, 3000)) ===
+      JSON.stringify(a.wav.peaks(whole, info, 3000));
+    await a.wavFiles.normalizeFile(src, info, out);
+    checks.normalize = same(await a.files.readBytes(out), a.wav.normalize(whole, info).bytes);
+    await a.wavFiles.cutOutFile(src, info, 10, 50, out);
+    checks.cutOut = same(await a.files.readBytes(out), a.wav.cutOut(whole, info, 10, 50));
+    await a.wavFiles.joinPartsFile(
+      [
+        { uri: src, w: info, a: 40, e: 55.5 },
+        { uri: src, w: info, a: 3, e: 21 },
+      ],
+      out,
+    );
+    checks.joinParts = same(
+      await a.files.readBytes(out),
+      a.wav.joinParts([
+        { b: whole, w: info, a: 40, e: 55.5 },
+        { b: whole, w: info, a: 3, e: 21 },
+      ]),
+    );
+    return { checks, size: whole.length };
+  });
+  expect(r.size).toBe(44 + 48000 * 60 * 4);
+  expect(r.checks).toEqual({ info: true, peaks: true, normalize: true, cutOut: true, joinParts: true });
+});
