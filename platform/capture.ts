@@ -97,14 +97,21 @@ class Writer {
       done?.(m);
     };
     this.w.onerror = () => {
-      // a worker that fails to load or dies answers every waiting request with a failure
+      // a worker that fails to load or dies answers every waiting request with a failure,
+      // and the next part gets a new one
+      this.dead = true;
+      if (writer === this) writer = null;
       for (const [id, done] of this.waiting) done({ t: 'failed', id, code: 'write', message: 'writer' });
       this.waiting.clear();
+      this.onFault({ code: 'write', message: 'writer' });
     };
   }
 
+  private dead = false;
+
   request(m: Omit<Extract<ToWriter, { t: 'open' }>, 'id'> | { t: 'close' }): Promise<FromWriter> {
     const id = this.next++;
+    if (this.dead) return Promise.resolve({ t: 'failed', id, code: 'write', message: 'writer' });
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
       this.w.postMessage({ ...m, id } as ToWriter);
