@@ -1,4 +1,12 @@
-import { cacheDirectory, deleteFile, exists, joinUri, readBytes, writeBytes } from '../platform/files';
+import {
+  cacheDirectory,
+  deleteFile,
+  exists,
+  joinUri,
+  readBytes,
+  setFileSystem,
+  writeBytes,
+} from '../platform/files';
 import { freshMemoryFiles, tempFolderFiles } from '../platform/testing/files';
 import { cutOut, joinParts, keepParts, normalize, peakOf, peaks, trimTo, wavInfo, type WavInfo } from './wav';
 import {
@@ -228,5 +236,36 @@ describe('file forms and their failures', () => {
         { b: b2, w: wb, a: 0.01, e: 0.04 },
       ]),
     );
+  });
+});
+
+describe('a disk that fills up during an edit', () => {
+  it.each([
+    ['normalizeFile', (w: WavInfo) => normalizeFile(u('a.wav'), w, u('o.wav'))],
+    ['cutOutFile', (w: WavInfo) => cutOutFile(u('a.wav'), w, 0.01, 0.02, u('o.wav'))],
+  ])('%s fails with the error, leaves no output and the source as it was', async (_n, edit) => {
+    const base = freshMemoryFiles();
+    const b = testWav(8000, 2, 4000);
+    await writeBytes(u('a.wav'), b);
+    setWavChunkBytes(1000);
+    let budget = 5000;
+    setFileSystem({
+      ...base,
+      async openWrite(uri, o) {
+        const w = await base.openWrite(uri, o);
+        return {
+          ...w,
+          async write(bytes) {
+            budget -= bytes.length;
+            if (budget < 0) throw new Error('no space left on device');
+            await w.write(bytes);
+          },
+        };
+      },
+    });
+    await expect(edit(wavInfo(b)!)).rejects.toThrow('no space left on device');
+    expect(await exists(u('o.wav'))).toBe(false);
+    expect(await readBytes(u('a.wav'))).toEqual(b);
+    setWavChunkBytes(4 << 20);
   });
 });
