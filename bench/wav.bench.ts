@@ -103,18 +103,22 @@ function runOurs(root: string, args: string[]): Sample {
   return { ms: out.ms, mb: out.rssKb / 1024 };
 }
 
-/** Wall time of a tool and its peak memory, polled from /proc while it runs. */
+const TIME = fs.existsSync('/usr/bin/time') ? '/usr/bin/time' : null;
+
+/** Wall time of a tool and its peak memory (from /usr/bin/time, else polled from /proc while it runs). */
 function runTool(cmd: string, args: string[]): Promise<Sample> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
-    const p = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    const p = TIME
+      ? spawn(TIME, ['-f', 'maxrss %M', cmd, ...args], { stdio: ['ignore', 'ignore', 'pipe'] })
+      : spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
     let hwm = 0;
     let err = '';
     p.stderr.on('data', (d: Buffer) => (err += d.toString()));
     const poll = setInterval(() => {
       try {
         const m = /VmHWM:\s+(\d+)/.exec(fs.readFileSync(`/proc/${p.pid}/status`, 'utf8'));
-        if (m) hwm = Math.max(hwm, Number(m[1]));
+        if (m && !TIME) hwm = Math.max(hwm, Number(m[1]));
       } catch {
         // the process has ended
       }
@@ -123,6 +127,8 @@ function runTool(cmd: string, args: string[]): Promise<Sample> {
     p.on('close', (code) => {
       clearInterval(poll);
       const ms = performance.now() - t0;
+      const m = /maxrss (\d+)/.exec(err);
+      if (m) hwm = Number(m[1]);
       if (code !== 0) reject(new Error(`${cmd} ${args.join(' ')} failed: ${err}`));
       else resolve({ ms, mb: hwm / 1024 });
     });
