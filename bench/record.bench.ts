@@ -72,15 +72,13 @@ async function main() {
     const f = (x: number) => x.toFixed(2).padStart(8);
     const r = (x: number, y: number) => (y > 0 ? (x / y).toFixed(2) : '-').padStart(6);
     console.log(`recorder CPU, ms per second of audio, ${SECONDS} s each${small ? ' (small run)' : ''}`);
-    console.log('| measure                | worklet only | recording | ratio |');
-    console.log('|------------------------|--------------|-----------|-------|');
-    console.log(
-      `| page process (all thr.) |     ${f(ref.renderer)} |  ${f(rec.renderer)} | ${r(rec.renderer, ref.renderer)} |`,
-    );
-    console.log(
-      `| page main thread       |     ${f(ref.main)} |  ${f(rec.main)} | ${r(rec.main, ref.main)} |`,
-    );
-    console.log(`| all browser processes  |     ${f(ref.all)} |  ${f(rec.all)} | ${r(rec.all, ref.all)} |`);
+    const row = (label: string, a: number, b: number) =>
+      console.log(`| ${label.padEnd(24)} | ${f(a)}     | ${f(b)}  | ${r(b, a)} |`);
+    console.log(`| ${'measure'.padEnd(24)} | worklet only | recording | ratio  |`);
+    console.log(`|${'-'.repeat(26)}|--------------|-----------|--------|`);
+    row('page, all its threads', ref.renderer, rec.renderer);
+    row('page main thread', ref.main, rec.main);
+    row('all browser processes', ref.all, rec.all);
   } finally {
     await browser.close();
     await tb.close();
