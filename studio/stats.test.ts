@@ -298,3 +298,31 @@ describe('summariseStats', () => {
     expect(next.kbps).toBe(80);
   });
 });
+
+describe('a report recorded from Chromium (loopback call, two readings 2 s apart)', () => {
+  const rec = require('./testing/chromiumStats.json') as {
+    ms: number;
+    first: StatsEntry[];
+    second: StatsEntry[];
+  };
+
+  it('reads the call the way the card and the log show it', () => {
+    const first = readAppStats(rec.first, null, 1000);
+    const r = readAppStats(rec.second, first, 1000 + rec.ms);
+    expect(r.path).toMatchObject({ local: 'host/udp', remote: 'host/udp', relay: false, relayUrl: null });
+    expect(r.path?.localAddr).toMatch(/^pub-/);
+    expect(pathLabel(r.path)?.text).toBe('DIRECT');
+    expect(r.out?.codec).toBe('opus 48k/2ch');
+    expect(r.out?.target).toBeGreaterThan(100);
+    for (const kbps of [r.out?.kbps, r.in?.kbps]) {
+      expect(kbps).toBeGreaterThan(60);
+      expect(kbps).toBeLessThan(260);
+    }
+    expect(r.in?.lossPct).toBe(0);
+    expect(r.in?.bufferMs).toEqual(expect.any(Number));
+    expect(r.in?.concealedPct).toEqual(expect.any(Number));
+    expect(r.in?.level).toBeGreaterThan(0);
+    expect(JSON.stringify(statsForLog(r))).not.toContain('127.0.0.1');
+    expect(iceSummary(rec.second).pairs[0]).toMatch(/^host\/udp>host\/udp succeeded nom \d+ms$/);
+  });
+});

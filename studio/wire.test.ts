@@ -384,6 +384,19 @@ describe('network watch', () => {
     expect(w.logs('ice-restart')).toHaveLength(1);
   });
 
+  it('a "network" restart that could not be sent is tried again once the live channel is back', async () => {
+    const w = await openCaller();
+    w.live.open = false;
+    w.net!.emit({ type: 'cellular', connected: true });
+    await w.settle(0);
+    expect(w.pc().signalingState).toBe('stable');
+    w.live.open = true;
+    w.emit({ type: 'reconnected' });
+    await w.settle(0);
+    expect(w.logs('ice-restart').map((l) => l.data)).toEqual([{ n: 1, why: 'network', region: '' }]);
+    expect(w.frames('offer').filter((f) => f.restart)).toHaveLength(1);
+  });
+
   it('the first event counts as a change only when the initial type was read', async () => {
     const w = await openCaller({ network: fakeNetwork('') });
     w.net!.emit({ type: 'cellular' });
