@@ -77,6 +77,35 @@ test.describe('the data channel "studio"', () => {
     expect(fetched).toEqual({ status: 200, size: bytes.length, sha256: sha });
   });
 
+  test('a legacy studio gets the whole list as "sb"; a refused upload reaches nobody', async ({
+    page,
+    desk,
+    control,
+  }) => {
+    const file = path.join(FIXTURES, 'clip-660.wav');
+    if (!fs.existsSync(file)) makeTone(file, { freq: 660, seconds: 3, channels: 2 });
+    const b64 = fs.readFileSync(file).toString('base64');
+    await deskOpts(desk, { legacy: true });
+    await callOpen(page, desk);
+    const id = await page.evaluate((b) => (window as any).__zantoE2E.wire.addTake(b, 'Legacy clip'), b64);
+    await control.fault({ path: '/clip-store/*', method: 'PUT', status: 403, times: 1 });
+    const error = await page.evaluate(
+      (takeId) =>
+        (window as any).__zantoE2E.wire.sendClip(takeId).then(
+          () => '',
+          (e: Error) => e.message,
+        ),
+      id,
+    );
+    expect(error).toBe('upload 403');
+    expect(await deskGot(desk, 'sb')).toEqual([]);
+    await page.evaluate((takeId) => (window as any).__zantoE2E.wire.sendClip(takeId), id);
+    await expect.poll(async () => (await deskGot(desk, 'sb')).length).toBe(1);
+    const [list] = await deskGot(desk, 'sb');
+    expect(list.items).toEqual([expect.objectContaining({ title: 'Legacy clip', dur: 3 })]);
+    expect((await deskGot(desk, 'sb2')).filter((m) => m.op !== 'mine')).toEqual([]);
+  });
+
   test('field notes from the studio reach the desk and survive a reload of the app', async ({
     page,
     desk,

@@ -1,5 +1,5 @@
-import { expect, phoneFrames, test } from './call-helpers';
-import { callOpen, phoneLogs } from './wire-helpers';
+import { expect, phoneFrames, test, waitPhase } from './call-helpers';
+import { callOpen, deskGot, phoneLogs } from './wire-helpers';
 
 test.describe('recovery over the wire', () => {
   test('talkback taken off its sender is a stall, and the phone restarts ICE', async ({
@@ -28,6 +28,25 @@ test.describe('recovery over the wire', () => {
     await desk.evaluate(() => (window as any).desk.talkback(true));
     const call = await page.evaluate(() => window.__zantoE2E.studio.useStudio.getState().call);
     expect(call?.phase).toBe('active');
+  });
+
+  test('a change of network type restarts ICE and sends a device report 1.5 s later', async ({
+    page,
+    desk,
+    control,
+  }) => {
+    await callOpen(page, desk);
+    const change = (type: string) => page.evaluate((t) => (window as any).__zantoE2E.network.change(t), type);
+    // A desktop browser reports no type (or "none" offline): the first event sets where the watch is.
+    await change('wifi');
+    const devs = (await deskGot(desk, 'dev')).length;
+    await change('cellular');
+    await expect.poll(async () => (await phoneLogs(control, 'ice-restart')).length).toBe(1);
+    expect((await phoneLogs(control, 'ice-restart'))[0].data).toMatchObject({ why: 'network' });
+    expect((await phoneLogs(control, 'network')).map((l) => l.data.type)).toEqual(['wifi', 'cellular']);
+    expect((await phoneLogs(control, 'network'))[1].data.before).toBe('wifi');
+    await expect.poll(async () => (await deskGot(desk, 'dev')).length, { timeout: 5000 }).toBe(devs + 1);
+    await waitPhase(page, 'active');
   });
 
   test('the statistics fill the call card and reach the server at most every 10 s', async ({
