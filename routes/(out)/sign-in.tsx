@@ -1,4 +1,4 @@
-import { SignIn } from '../../foundation/SignIn';
+import { SignIn } from '../../foundation/SignInScreen';
 
 export default function Screen() {
   return <SignIn />;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getMe } from './api';
 import { useAuth } from './session';
-import { SignIn } from './SignIn';
+import { SignIn } from './SignInScreen';
 import { signInPassword, signOut, useGoogle, verifyCode } from './signIn';
 import { codeDigits, codeVia } from './signInModel';
 import { cacheGet } from './storage';
