@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { makeTone } from './audio';
 import { FIXTURES } from './browser';
-import { expect, phoneFrames, phoneReady, test } from './call-helpers';
+import { expect, installOf, phoneFrames, phoneReady, test, waitPhase } from './call-helpers';
 import { callOpen, deskGot, deskOpts, deskSend, deskState, phoneLogs, studioState } from './wire-helpers';
 
 test.describe('the data channel "studio"', () => {
@@ -29,6 +29,24 @@ test.describe('the data channel "studio"', () => {
     await expect.poll(async () => (await phoneLogs(control, 'clock')).length).toBeGreaterThan(0);
     const [clock] = await phoneLogs(control, 'clock');
     expect(Math.abs(clock.data.offset - 5000)).toBeLessThan(100);
+  });
+
+  test('a call from the studio opens the same way on the channel the studio made', async ({
+    page,
+    desk,
+    control,
+  }) => {
+    await phoneReady(page);
+    const install = await installOf(control);
+    await desk.getByTestId(`desk-call-${install}`).click();
+    await waitPhase(page, 'incoming');
+    await page.evaluate(() => window.__zantoE2E.studio.useStudio.getState().acceptIncoming());
+    await waitPhase(page, 'active');
+    await expect.poll(async () => (await deskGot(desk, 'ping')).length, { timeout: 5000 }).toBe(5);
+    const kinds = (await deskGot(desk)).map((m) => m.t);
+    expect(kinds.slice(0, 4)).toEqual(['hello', 'notes', 'sb2', 'proc-state']);
+    expect(kinds).toContain('dev');
+    expect((await studioState(page)).call.peerRegion).toBe('desk-local');
   });
 
   test('chat lines go both ways once, whatever path they take', async ({ page, desk, control }) => {
