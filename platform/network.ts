@@ -20,7 +20,7 @@ interface ConnectionInfo {
   removeEventListener?(name: string, fn: () => void): void;
 }
 
-interface BrowserLike {
+export interface BrowserLike {
   navigator?: { onLine?: boolean; connection?: ConnectionInfo };
   addEventListener?(name: string, fn: () => void): void;
   removeEventListener?(name: string, fn: () => void): void;
@@ -39,7 +39,8 @@ function emit(ev: NetworkEvent) {
   }
 }
 
-function browserWatch(g: BrowserLike): NetworkWatch | null {
+/** The watch over a browser's globals; exported for tests. */
+export function browserWatch(g: BrowserLike): NetworkWatch | null {
   const nav = g.navigator;
   if (!nav || typeof g.addEventListener !== 'function') return null;
   const typeNow = () => {
