@@ -60,7 +60,8 @@ export function* walkWav(size: number): Generator<ByteNeed, WavInfo | null, Uint
       const f = yield { off: body, n: 16 };
       fmt = { tag: u16(f, 0), ch: u16(f, 2), rate: u32(f, 4), bits: u16(f, 14) };
     } else if (id === 'data') {
-      if (!fmt || (fmt.tag !== 1 && fmt.tag !== 65534) || fmt.bits !== 16 || fmt.ch < 1 || fmt.rate === 0) {
+      // a format the canonical header cannot hold could never be written back
+      if (!fmt || (fmt.tag !== 1 && fmt.tag !== 65534) || fmt.bits !== 16 || !writable(fmt.rate, fmt.ch)) {
         return null;
       }
       const frame = fmt.ch * 2;
@@ -88,19 +89,19 @@ export function durationOf(info: WavInfo): number {
 
 // ---- writing ----
 
+/** Whether the 16-bit and 32-bit header fields can hold the format. */
+const writable = (rate: number, ch: number) =>
+  Number.isInteger(rate) &&
+  Number.isInteger(ch) &&
+  rate >= 1 &&
+  ch >= 1 &&
+  ch * 2 <= 65535 &&
+  rate * ch * 2 <= U32_MAX;
+
 /** The canonical 44-byte header; refuses what its 32-bit and 16-bit fields cannot hold. */
 export function wavHeader(rate: number, ch: number, dataLen: number): Uint8Array {
   if (!Number.isInteger(dataLen) || dataLen < 0 || dataLen + 36 > U32_MAX) throw new Error('too long');
-  if (
-    !Number.isInteger(rate) ||
-    !Number.isInteger(ch) ||
-    rate < 1 ||
-    ch < 1 ||
-    ch * 2 > 65535 ||
-    rate * ch * 2 > U32_MAX
-  ) {
-    throw new Error('bad format');
-  }
+  if (!writable(rate, ch)) throw new Error('bad format');
   const h = new Uint8Array(44);
   const v = new DataView(h.buffer);
   const tag = (s: string, i: number) => {

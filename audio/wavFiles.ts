@@ -109,7 +109,9 @@ export async function peaksOfFile(uri: string, info: WavInfo, n: number): Promis
 /** `peakOf` over a file. */
 export async function peakOfFile(uri: string, info: WavInfo): Promise<number> {
   return withReader(uri, async (r) => {
-    const end = info.data + Math.min(info.len, Math.max(0, r.size - info.data));
+    // whole frames only, as `peakOf` counts them
+    const end =
+      info.data + Math.floor(Math.min(info.len, Math.max(0, r.size - info.data)) / info.frame) * info.frame;
     const step = chunkFor(info.frame);
     let m = 0;
     for (let p = info.data; p < end; p += step) {
