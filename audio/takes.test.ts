@@ -148,6 +148,24 @@ describe('the index', () => {
     expect(await indexOnDisk()).toEqual([t]);
   });
 
+  it.each([
+    ['the same id twice', { id: 'k1', file: 'k1-b.wav' }],
+    ['a file another take holds', { id: 'k2', file: 'k1.wav' }],
+    ['a prev another take holds', { id: 'k2', file: 'k2.wav', prev: 'k1.wav' }],
+  ])('an index with %s serves the first and is kept aside before the next write', async (_n, dup) => {
+    const first: Take = { id: 'k1', title: 'First', file: 'k1.wav', ext: '.wav', dur: 1, at: 2 };
+    const text = JSON.stringify([first, { title: 'Second', ext: '.wav', dur: 1, at: 1, ...dup }]);
+    await writeText(INDEX, text);
+    await writeBytes(uriOf('k1.wav'), wav(1));
+    await initTakes();
+    useTakes.getState().load();
+    expect(useTakes.getState().takes).toEqual([first]);
+    await renameTake(first, 'Renamed');
+    const aside = (await listDir(TAKES_DIR)).find((n) => n.startsWith('takes.json.bad-'));
+    expect(await readText(joinUri(TAKES_DIR, aside!))).toBe(text);
+    expect(await indexOnDisk()).toEqual([{ ...first, title: 'Renamed' }]);
+  });
+
   it('an index damaged behind the store is kept aside, and the list in memory is written', async () => {
     const a = await addRecording(await src('a.m4a'), 1, 'a');
     await writeText(INDEX, '[{"id":');

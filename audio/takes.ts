@@ -147,7 +147,17 @@ async function readIndex(): Promise<{ list: Take[]; damaged: boolean }> {
   try {
     const raw: unknown = JSON.parse(text);
     if (!Array.isArray(raw)) return { list: [], damaged: true };
-    const list = raw.map(takeFrom).filter((t): t is Take => !!t);
+    // an entry whose id or files an earlier one already holds would be lost or deleted with it
+    const ids = new Set<string>();
+    const names = new Set<string>();
+    const list = raw.map(takeFrom).filter((t): t is Take => {
+      if (!t) return false;
+      const own = [t.file, ...(t.prev ? [t.prev] : [])];
+      if (ids.has(t.id) || own.some((n) => names.has(n))) return false;
+      ids.add(t.id);
+      own.forEach((n) => names.add(n));
+      return true;
+    });
     return { list, damaged: list.length !== raw.length };
   } catch {
     return { list: [], damaged: true };
