@@ -1,19 +1,10 @@
 // The screen of "/account": the login's record, connected identity providers, the password, sign-out.
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert } from '../platform/alert';
 import { AppIcon } from './AppIcon';
+import { Button } from './Button';
 import { getZtMe, postZtPassword, postZtPasswordOff } from './api';
 import { useAuth } from './session';
 import {
@@ -42,48 +33,6 @@ function Card({ title, children }: { title?: string; children: ReactNode }) {
   );
 }
 
-function Button({
-  testID,
-  label,
-  onPress,
-  disabled,
-  dim = 0.6,
-  busy,
-  style,
-  labelColor,
-}: {
-  testID?: string;
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  dim?: number | false;
-  busy?: boolean;
-  style: StyleProp<ViewStyle>;
-  labelColor: string;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      role="button"
-      aria-disabled={!!disabled}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        style,
-        dim !== false && disabled ? { opacity: dim } : null,
-        pressed && !disabled && styles.pressed,
-      ]}
-    >
-      {busy ? (
-        <ActivityIndicator color={labelColor} />
-      ) : (
-        <Text style={[styles.buttonText, { color: labelColor }]}>{label}</Text>
-      )}
-    </Pressable>
-  );
-}
-
 export function Account() {
   const meName = useAuth((s) => (typeof s.me?.name === 'string' ? s.me.name : ''));
   const googleClient = useGoogle((s) => s.client);
@@ -106,11 +55,8 @@ export function Account() {
 
   useEffect(() => {
     void loadSignInConfig();
-    getZtMe().then(
-      (reply) => setRec(accountRecord(reply)),
-      (e) => setErr(messageOf(e)),
-    );
-  }, []);
+    void load();
+  }, [load]);
 
   const act = async (key: Exclude<ActionKey, ''>, step: () => Promise<unknown>, success: string) => {
     setRunning(key);
@@ -338,16 +284,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 12,
   },
-  button: {
-    minHeight: 48,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-  },
-  buttonText: { fontSize: 16, fontWeight: '700' },
   primary: { backgroundColor: C.navy },
   outlined: { borderWidth: 1.5, borderColor: C.ink, backgroundColor: C.card },
   danger: { backgroundColor: C.red, marginTop: 6 },
-  pressed: { opacity: 0.85 },
 });

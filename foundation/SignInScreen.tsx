@@ -1,20 +1,10 @@
 // The screen of "/sign-in": password with an optional code, Microsoft and Google.
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  TextInput,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getMe } from './api';
 import { Brand } from './Brand';
+import { Button } from './Button';
 import { APP_VERSION } from './config';
 import { useAuth } from './session';
 import { codeDigits, codeVia, messageOf } from './signInModel';
@@ -47,48 +37,6 @@ async function enter(): Promise<void> {
   }
   cacheSet('me', me);
   useAuth.getState().set({ me, status: 'in', error: '' });
-}
-
-function Button({
-  testID,
-  label,
-  onPress,
-  disabled,
-  busy,
-  style,
-  labelColor,
-  spinnerColor = '#fff',
-}: {
-  testID?: string;
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  busy?: boolean;
-  style: StyleProp<ViewStyle>;
-  labelColor: string;
-  spinnerColor?: string;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      role="button"
-      aria-disabled={!!disabled}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        style,
-        disabled && styles.dim,
-        pressed && !disabled && styles.pressed,
-      ]}
-    >
-      {busy ? (
-        <ActivityIndicator color={spinnerColor} />
-      ) : (
-        <Text style={[styles.buttonText, { color: labelColor }]}>{label}</Text>
-      )}
-    </Pressable>
-  );
 }
 
 export function SignIn() {
@@ -277,7 +225,6 @@ export function SignIn() {
             onPress={() => void run('google', () => signInGoogle())}
             style={styles.google}
             labelColor="#1f1f1f"
-            spinnerColor="#1f1f1f"
           />
         ) : null}
         {error ? (
@@ -312,19 +259,9 @@ const styles = StyleSheet.create({
     paddingVertical: 13,
   },
   codeInput: { fontSize: 26, letterSpacing: 8, fontWeight: '700', textAlign: 'center' },
-  button: {
-    minHeight: 50,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-  },
-  buttonText: { fontSize: 16, fontWeight: '700' },
-  primary: { backgroundColor: C.teal, marginTop: 4 },
-  outlined: { borderWidth: 1.5, borderColor: 'rgba(255,255,255,0.75)' },
-  google: { backgroundColor: '#fff' },
-  dim: { opacity: 0.6 },
-  pressed: { opacity: 0.85 },
+  primary: { minHeight: 50, backgroundColor: C.teal, marginTop: 4 },
+  outlined: { minHeight: 50, borderWidth: 1.5, borderColor: 'rgba(255,255,255,0.75)' },
+  google: { minHeight: 50, backgroundColor: '#fff' },
   orRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 4 },
   orLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255,255,255,0.3)' },
   or: { color: '#c7d2fe', fontSize: 14 },
