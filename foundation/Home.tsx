@@ -2,7 +2,7 @@
 // Account and Help.
 import { useRouter, type Href } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppIcon } from './AppIcon';
 import { Brand } from './Brand';
@@ -11,6 +11,31 @@ import { homeModel } from './homeModel';
 import { useAuth } from './session';
 import { BUILD } from './device';
 import { C } from './theme';
+
+/** A pressable line that leads to another screen: its content, then a chevron. */
+function Entry({
+  testID,
+  style,
+  onPress,
+  children,
+}: {
+  testID: string;
+  style: StyleProp<ViewStyle>;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      role="button"
+      onPress={onPress}
+      style={({ pressed }) => [style, pressed && styles.pressed]}
+    >
+      {children}
+      <AppIcon name="chevron-forward" size={20} color={C.faint} />
+    </Pressable>
+  );
+}
 
 function Card({
   testID,
@@ -28,12 +53,7 @@ function Card({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      testID={testID}
-      role="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
+    <Entry testID={testID} style={styles.card} onPress={onPress}>
       <View style={[styles.badge, { backgroundColor: tint }]}>
         <AppIcon name={icon} size={22} color="#fff" />
       </View>
@@ -43,8 +63,7 @@ function Card({
         </Text>
         <Text style={styles.cardSub}>{sub}</Text>
       </View>
-      <AppIcon name="chevron-forward" size={20} color={C.faint} />
-    </Pressable>
+    </Entry>
   );
 }
 
@@ -60,16 +79,10 @@ function Row({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      testID={testID}
-      role="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
+    <Entry testID={testID} style={styles.row} onPress={onPress}>
       <AppIcon name={icon} size={24} color={C.ink} />
       <Text style={styles.rowLabel}>{label}</Text>
-      <AppIcon name="chevron-forward" size={20} color={C.faint} />
-    </Pressable>
+    </Entry>
   );
 }
 
