@@ -33,6 +33,25 @@ function Card({ title, children }: { title?: string; children: ReactNode }) {
   );
 }
 
+function PasswordField(props: {
+  testID: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  autoComplete: 'current-password' | 'new-password';
+}) {
+  return (
+    <TextInput
+      {...props}
+      placeholderTextColor={C.faint}
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+      style={styles.input}
+    />
+  );
+}
+
 export function Account() {
   const meName = useAuth((s) => (typeof s.me?.name === 'string' ? s.me.name : ''));
   const googleClient = useGoogle((s) => s.client);
@@ -165,29 +184,19 @@ export function Account() {
             </>
           ) : (
             <>
-              <TextInput
+              <PasswordField
                 testID="zt-pwd-old"
                 value={oldPwd}
                 onChangeText={setOldPwd}
                 placeholder="Current password"
-                placeholderTextColor={C.faint}
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
                 autoComplete="current-password"
-                style={styles.input}
               />
-              <TextInput
+              <PasswordField
                 testID="zt-pwd-new"
                 value={newPwd}
                 onChangeText={setNewPwd}
                 placeholder="New password (10 characters or more)"
-                placeholderTextColor={C.faint}
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
                 autoComplete="new-password"
-                style={styles.input}
               />
               <Button
                 testID="zt-pwd-change"
