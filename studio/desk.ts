@@ -152,20 +152,19 @@ export function createDesk(deps: DeskDeps) {
     }, NOTES_WRITE_MS);
   }
 
-  function fileClip(v: unknown): Clip | null {
+  /** A clip from the notes file or the studio; null without an id or a playable address. */
+  function clipOf(v: unknown): Clip | null {
     const c = obj(v);
     const id = text(c.id);
     const url = text(c.url);
     if (!id || !url || !deps.clipUrlOk(url)) return null;
-    const clip: Clip = {
-      id,
-      title: text(c.title),
-      url,
-      dur: number(c.dur),
-      mine: c.mine === true,
-      label: text(c.label),
-    };
-    if (typeof c.local === 'string' && c.local) clip.local = c.local;
+    return { id, title: text(c.title), url, dur: number(c.dur), mine: c.mine === true, label: text(c.label) };
+  }
+
+  function fileClip(v: unknown): Clip | null {
+    const clip = clipOf(v);
+    const local = obj(v).local;
+    if (clip && typeof local === 'string' && local) clip.local = local;
     return clip;
   }
 
@@ -296,17 +295,10 @@ export function createDesk(deps: DeskDeps) {
         const sbs = list(m.items)
           .slice(0, MAX_SB)
           .map((v) => {
-            const c = obj(v);
-            return {
-              id: text(c.id),
-              title: text(c.title),
-              url: text(c.url),
-              dur: number(c.dur),
-              mine: false,
-              label: '',
-            };
+            const clip = clipOf(v);
+            return clip && { ...clip, mine: false, label: '' };
           })
-          .filter((c) => c.id && c.url && deps.clipUrlOk(c.url));
+          .filter((c): c is Clip => !!c);
         set({ sbs, playing: keepPlaying(sbs) });
         return true;
       }
@@ -314,21 +306,10 @@ export function createDesk(deps: DeskDeps) {
         sb2 = true;
         const current = get().sbs;
         const sbs = list(m.items)
-          .map((v): Clip | null => {
-            const c = obj(v);
-            const id = text(c.id);
-            const url = text(c.url);
-            if (!id || !url || !deps.clipUrlOk(url)) return null;
-            const clip: Clip = {
-              id,
-              title: text(c.title),
-              url,
-              dur: number(c.dur),
-              mine: c.mine === true,
-              label: text(c.label),
-            };
-            const local = current.find((x) => x.id === id)?.local;
-            if (local) clip.local = local;
+          .map((v) => {
+            const clip = clipOf(v);
+            const local = clip && current.find((x) => x.id === clip.id)?.local;
+            if (clip && local) clip.local = local;
             return clip;
           })
           .filter((c): c is Clip => !!c)
