@@ -24,22 +24,34 @@ export function nodeFileSystem(rootDir: string): FileSystem & { pathOf(uri: stri
   const parent = async (p: string) => {
     await fsp.mkdir(nodePath.dirname(p), { recursive: true });
   };
+  /** Up to `length` bytes at `offset` of an open file of `size` bytes; fewer at its end. */
+  const readAt = async (h: fsp.FileHandle, size: number, offset: number, length: number) => {
+    const n = Math.max(0, Math.min(size - offset, length));
+    const out = new Uint8Array(n);
+    let got = 0;
+    while (got < n) {
+      const { bytesRead } = await h.read(out, got, n - got, offset + got);
+      if (!bytesRead) break;
+      got += bytesRead;
+    }
+    return got === n ? out : out.slice(0, got);
+  };
   const readRange = async (p: string, offset: number, length?: number) => {
     const h = await fsp.open(p, 'r');
     try {
       const size = (await h.stat()).size;
-      const n = Math.max(0, Math.min(size - offset, length ?? size));
-      const out = new Uint8Array(n);
-      let got = 0;
-      while (got < n) {
-        const { bytesRead } = await h.read(out, got, n - got, offset + got);
-        if (!bytesRead) break;
-        got += bytesRead;
-      }
-      return got === n ? out : out.slice(0, got);
+      return await readAt(h, size, offset, length ?? size);
     } finally {
       await h.close();
     }
+  };
+  /** Writes a file through `op` once its folder exists. */
+  const intoFile = async (uri: string, op: (p: string) => Promise<void>) => {
+    const p = pathOf(uri);
+    await wrap(uri, async () => {
+      await parent(p);
+      await op(p);
+    });
   };
 
   const fs: FileSystem & { pathOf(uri: string): string } = {
@@ -59,21 +71,9 @@ export function nodeFileSystem(rootDir: string): FileSystem & { pathOf(uri: stri
       }
     },
     readText: (uri) => wrap(uri, () => fsp.readFile(pathOf(uri), 'utf8')),
-    async writeText(uri, text) {
-      const p = pathOf(uri);
-      await wrap(uri, async () => {
-        await parent(p);
-        await fsp.writeFile(p, text, 'utf8');
-      });
-    },
+    writeText: (uri, text) => intoFile(uri, (p) => fsp.writeFile(p, text, 'utf8')),
     readBytes: (uri, offset = 0, length) => wrap(uri, () => readRange(pathOf(uri), offset, length)),
-    async writeBytes(uri, bytes) {
-      const p = pathOf(uri);
-      await wrap(uri, async () => {
-        await parent(p);
-        await fsp.writeFile(p, bytes);
-      });
-    },
+    writeBytes: (uri, bytes) => intoFile(uri, (p) => fsp.writeFile(p, bytes)),
     async writeBytesAt(uri, offset, bytes) {
       await wrap(uri, async () => {
         const h = await fsp.open(pathOf(uri), 'r+');
@@ -84,13 +84,7 @@ export function nodeFileSystem(rootDir: string): FileSystem & { pathOf(uri: stri
         }
       });
     },
-    async appendBytes(uri, bytes) {
-      const p = pathOf(uri);
-      await wrap(uri, async () => {
-        await parent(p);
-        await fsp.appendFile(p, bytes);
-      });
-    },
+    appendBytes: (uri, bytes) => intoFile(uri, (p) => fsp.appendFile(p, bytes)),
     async move(from, to) {
       const a = pathOf(from);
       const b = pathOf(to);
@@ -130,17 +124,7 @@ export function nodeFileSystem(rootDir: string): FileSystem & { pathOf(uri: stri
       const size = (await h.stat()).size;
       return {
         size,
-        async read(offset, length) {
-          const n = Math.max(0, Math.min(size - offset, length));
-          const out = new Uint8Array(n);
-          let got = 0;
-          while (got < n) {
-            const { bytesRead } = await h.read(out, got, n - got, offset + got);
-            if (!bytesRead) break;
-            got += bytesRead;
-          }
-          return got === n ? out : out.slice(0, got);
-        },
+        read: (offset, length) => readAt(h, size, offset, length),
         close: () => h.close(),
       };
     },
