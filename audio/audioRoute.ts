@@ -1,4 +1,4 @@
-import { optionalNativeModule, type MvAudioRouteModule } from '../platform/nativeModules';
+import { listenNative, optionalNativeModule, type MvAudioRouteModule } from '../platform/nativeModules';
 
 // The phone's audio routing and share queue through MvAudioRoute. Every member may be missing
 // or fail; each gives a neutral result so calls, the recorder and the share intake go on without it.
@@ -148,25 +148,13 @@ export function createAudioRoute(mod: MvAudioRouteModule | null) {
   }
 
   function listen(event: string, fn: (payload: unknown) => void): () => void {
-    if (!mod || typeof mod.addListener !== 'function') return () => {};
-    try {
-      const sub = mod.addListener(event, (payload) => {
-        try {
-          fn(payload);
-        } catch {
-          // a listener's failure stays with the listener
-        }
-      });
-      return () => {
-        try {
-          sub?.remove?.();
-        } catch {
-          // already gone
-        }
-      };
-    } catch {
-      return () => {};
-    }
+    return listenNative(mod, event, (payload) => {
+      try {
+        fn(payload);
+      } catch {
+        // a listener's failure stays with the listener
+      }
+    });
   }
 
   return {

@@ -12,6 +12,27 @@ export interface NativeEmitter {
   addListener?(event: string, listener: (payload: unknown) => void): NativeSubscription;
 }
 
+/** Listens to a module's event; the returned function stops. Without a module or on failure it does nothing. */
+export function listenNative(
+  mod: NativeEmitter | null,
+  event: string,
+  listener: (payload: unknown) => void,
+): () => void {
+  if (!mod || typeof mod.addListener !== 'function') return () => {};
+  try {
+    const sub = mod.addListener(event, listener);
+    return () => {
+      try {
+        sub?.remove?.();
+      } catch {
+        // already gone
+      }
+    };
+  } catch {
+    return () => {};
+  }
+}
+
 /** The audio-route module; every member may be missing. */
 export interface MvAudioRouteModule extends NativeEmitter {
   getRoute?(): unknown;

@@ -1,4 +1,4 @@
-import type { MvCallModule } from '../platform/nativeModules';
+import { listenNative, type MvCallModule } from '../platform/nativeModules';
 
 // Glue to MvCall: VoIP pushes and the phone's own call screen. Every call gives a neutral result.
 
@@ -60,23 +60,11 @@ export function createNativeCall(mod: MvCallModule | null) {
     },
 
     onNativeCall(fn: (ev: NativeCallEvent) => void): () => void {
-      if (!mod || typeof mod.addListener !== 'function') return () => {};
-      try {
-        const sub = mod.addListener('onCall', (ev) => {
-          if (ev && typeof ev === 'object' && typeof (ev as { type?: unknown }).type === 'string') {
-            fn(ev as NativeCallEvent);
-          }
-        });
-        return () => {
-          try {
-            sub?.remove?.();
-          } catch {
-            // already gone
-          }
-        };
-      } catch {
-        return () => {};
-      }
+      return listenNative(mod, 'onCall', (ev) => {
+        if (ev && typeof ev === 'object' && typeof (ev as { type?: unknown }).type === 'string') {
+          fn(ev as NativeCallEvent);
+        }
+      });
     },
 
     endNativeCall(call: string, how: 'local' | 'remote' | 'unanswered'): void {
