@@ -300,7 +300,7 @@ describe('summariseStats', () => {
 });
 
 describe('a report recorded from Chromium (loopback call, two readings 2 s apart)', () => {
-  const rec = require('./testing/chromiumStats.json') as {
+  const rec = require('../platform/testing/chromiumStats.json') as {
     ms: number;
     first: StatsEntry[];
     second: StatsEntry[];

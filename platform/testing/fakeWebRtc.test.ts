@@ -1,4 +1,3 @@
-import { CHROMIUM_STATS_LATE } from './chromiumStats';
 import { FakePeerConnection, pairChannels } from './fakeWebRtc';
 
 // The fake is what the call engine's tests stand on: it must refuse what a real stack refuses.
@@ -21,7 +20,7 @@ describe('fake peer connection', () => {
   it('adds candidates only after a remote description and gives the recorded statistics', async () => {
     const pc = new FakePeerConnection({});
     await expect(pc.addIceCandidate({ candidate: 'x' })).rejects.toThrow();
-    pc.stats = CHROMIUM_STATS_LATE;
+    pc.stats = (require('./chromiumStats.json') as { second: Record<string, unknown>[] }).second;
     const types = new Set<string>();
     (await pc.getStats()).forEach((s) => types.add(String(s.type)));
     expect([...types]).toEqual(
