@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 import { CLIP_HOSTS } from '../foundation/config';
 import { documentDirectory, readText, writeText } from '../platform/files';
-import type { ProcSettings } from './types';
+import { DEFAULT_PROC, type ProcSettings } from './types';
 
 // The desk shared with the studio over the data channel: notes, clips, voice processing, talkback.
 // The reporter's notes and own clips survive calls in a notes file in the documents folder.
@@ -57,7 +57,6 @@ export const NOTES_FILE = `${documentDirectory}mvfd-vt-notes.json`;
 
 export const DESK_KINDS = ['notes', 'sb', 'sb2', 'sb-state', 'proc', 'proc?', 'rec', 'tb'] as const;
 
-const defaultProc = (): ProcSettings => ({ ec: false, agc: true, ns: false, stereo: false });
 const defaultTb = (): TalkbackState => ({ me: '', rooms: [], targets: [] });
 
 const text = (v: unknown): string =>
@@ -110,7 +109,7 @@ export function createDesk(deps: DeskDeps) {
     changed: '',
     sbs: [],
     playing: null,
-    proc: defaultProc(),
+    proc: { ...DEFAULT_PROC },
     rec: false,
     open: false,
     tb: defaultTb(),

@@ -13,6 +13,7 @@ import { createCallLog } from './log';
 import { pushOf, type CallPush, type NativeCallBridge, type NativeCallEvent } from './nativeCall';
 import { createPeerOps, type PeerOps } from './peer';
 import {
+  DEFAULT_PROC,
   NETWORKS,
   type Call,
   type ChatEntry,
@@ -72,7 +73,7 @@ export interface CallExtensions {
   procSettings(): ProcSettings;
 }
 
-export const DEFAULT_PROC: ProcSettings = { ec: false, agc: true, ns: false, stereo: false };
+export { DEFAULT_PROC };
 
 function neutralExtensions(): CallExtensions {
   return {

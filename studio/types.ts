@@ -115,4 +115,7 @@ export interface ProcSettings {
   stereo: boolean;
 }
 
+/** Voice processing until the studio asks for other settings. */
+export const DEFAULT_PROC: ProcSettings = { ec: false, agc: true, ns: false, stereo: false };
+
 export const NETWORKS = ['kst', 'pev', 'dol', 'zif', 'hup', 'wex'] as const;
