@@ -233,6 +233,24 @@ describe('studio lists', () => {
     expect(JSON.parse(writes[writes.length - 1]).sbs).toHaveLength(9);
   });
 
+  it.each([
+    ['sb2 without items', { t: 'sb2' }],
+    ['sb2 with items null', { t: 'sb2', items: null }],
+    ['sb2 with items an object', { t: 'sb2', items: { id: 'x' } }],
+    ['sb with items a string', { t: 'sb', items: 'all' }],
+  ])('a studio message %s empties nothing and writes nothing', async (_n, message) => {
+    const { desk, st, writes } = makeDesk();
+    await desk.loadFieldNotes();
+    desk.addSb(clip('take-a-1'));
+    await settle();
+    const before = st().sbs;
+    const written = writes.length;
+    expect(desk.deskMessage(message)).toBe(true);
+    await settle();
+    expect(st().sbs).toEqual(before);
+    expect(writes).toHaveLength(written);
+  });
+
   it('playing survives a list that still holds its clip', () => {
     const { desk, st } = makeDesk();
     desk.deskMessage({ t: 'sb-state', playing: true, id: 's1', dur: 'long' });
@@ -292,6 +310,27 @@ describe('notes', () => {
       expect(st()).toMatchObject({ field: '', sbs: [] });
     },
   );
+
+  it.each([['not json'], ['[1,2]'], ['"text"'], ['{"field":"half of my not']])(
+    'a broken file %s is kept aside before the first write replaces it',
+    async (raw) => {
+      const { desk, files } = makeDesk(raw);
+      await desk.loadFieldNotes();
+      desk.setNotes('field', 'new');
+      await desk.flushNotes();
+      const aside = [...files.keys()].filter((k) => k.startsWith(`${NOTES_FILE}.bad-`));
+      expect(aside.map((k) => files.get(k))).toEqual([raw]);
+      expect(JSON.parse(files.get(NOTES_FILE)!).field).toBe('new');
+    },
+  );
+
+  it('a missing file keeps nothing aside', async () => {
+    const { desk, files } = makeDesk();
+    await desk.loadFieldNotes();
+    desk.setNotes('field', 'new');
+    await desk.flushNotes();
+    expect([...files.keys()]).toEqual([NOTES_FILE]);
+  });
 
   it('a write asked for before the first load waits for it and never clobbers the file', async () => {
     const { desk, files, writes } = makeDesk(JSON.stringify({ field: 'yesterday', sbs: [] }));

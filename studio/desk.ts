@@ -170,9 +170,12 @@ export function createDesk(deps: DeskDeps) {
   async function loadFieldNotes(): Promise<void> {
     if (loadStarted) return loaded;
     loadStarted = true;
+    let raw: string | null = null;
     try {
-      const raw = await deps.readText(NOTES_FILE);
-      const data = obj(JSON.parse(raw));
+      raw = await deps.readText(NOTES_FILE);
+      const parsed: unknown = JSON.parse(raw);
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a desk');
+      const data = obj(parsed);
       const patch: Partial<DeskState> = {};
       if (typeof data.field === 'string') patch.field = data.field.slice(0, NOTES_MAX);
       if (Array.isArray(data.sbs)) {
@@ -183,7 +186,10 @@ export function createDesk(deps: DeskDeps) {
       }
       set(patch);
     } catch {
-      // a missing or broken file is an empty desk
+      // a missing or broken file is an empty desk; a broken one is kept aside before it is replaced
+      if (raw !== null) {
+        await deps.writeText(`${NOTES_FILE}.bad-${deps.now().toString(36)}`, raw).catch(() => {});
+      }
     } finally {
       markLoaded();
     }
@@ -290,7 +296,8 @@ export function createDesk(deps: DeskDeps) {
         if (m.side === 'field' || m.side === 'studio') setNotes(m.side, m.text, false);
         return true;
       case 'sb': {
-        if (sb2) return true;
+        // a message without a list is no list: it empties nothing
+        if (sb2 || !Array.isArray(m.items)) return true;
         const sbs = list(m.items)
           .slice(0, MAX_SB)
           .map((v) => {
@@ -303,6 +310,7 @@ export function createDesk(deps: DeskDeps) {
       }
       case 'sb2': {
         sb2 = true;
+        if (!Array.isArray(m.items)) return true;
         const current = get().sbs;
         const sbs = list(m.items)
           .map((v) => {
