@@ -77,6 +77,7 @@ describe('sendClip', () => {
     ['no addresses', {}],
     ['a file address', { put: 'file:///etc/x', get: 'https://s/1' }],
     ['a javascript address', { put: 'https://s/1', get: 'javascript:alert(1)' }],
+    ['a plain http address the desk would not keep', { put: 'https://s/1', get: 'http://media.test/1' }],
   ])('a reply with %s fails before any upload', async (_n, reply) => {
     const r = rig(reply);
     await expect(r.sendClip(take)).rejects.toThrow('bad_reply');

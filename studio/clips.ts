@@ -3,7 +3,7 @@ import type { Take } from '../audio/takes';
 import { uriOf } from '../audio/takes';
 import { api } from '../foundation/api';
 import { uploadFile } from '../platform/upload';
-import { clipId, desk, type Desk } from './desk';
+import { clipId, clipUrlOk, desk, type Desk } from './desk';
 
 export interface ClipDeps {
   api: (path: string, init: { method: string; body: unknown }) => Promise<unknown>;
@@ -36,7 +36,8 @@ export function createSendClip(deps: ClipDeps) {
     })) as Record<string, unknown>;
     const { put, get } = slot ?? {};
     const mime = typeof slot?.mime === 'string' && slot.mime ? slot.mime : 'application/octet-stream';
-    if (!httpUrl(put) || !httpUrl(get)) throw new Error('bad_reply');
+    // the desk drops a clip address it may not keep: such a clip would vanish after the upload
+    if (!httpUrl(put) || !httpUrl(get) || !clipUrlOk(get)) throw new Error('bad_reply');
     // Storage gets the bytes and their type only: no token, no client or device headers.
     const status = await deps.upload(put, local, { 'Content-Type': mime });
     if (status < 200 || status > 299) throw new Error(`upload ${status}`);
