@@ -49,13 +49,25 @@ test.describe('the media path is cut', () => {
     cutUdp();
     const t0 = await dropAt(control);
     expect((await studioState(page)).call.reconnecting).toBe(true);
-    await expect
-      .poll(async () => (await phoneLogs(control, 'ice-restart')).length, { timeout: 20_000 })
-      .toBe(2);
-    const [first, second] = (await phoneLogs(control, 'ice-restart')).map((l) => (l.t as number) - t0);
-    expect(Math.abs(first - 3000)).toBeLessThan(1500);
-    expect(Math.abs(second - 11000)).toBeLessThan(2000);
-    expect((await phoneFrames(control, 'offer')).filter((f) => f.restart === true)).toHaveLength(2);
+    const dropRestarts = async () =>
+      (await phoneLogs(control, 'ice-restart')).filter((l) => l.data.why === 'disconnected');
+    await expect.poll(async () => (await dropRestarts()).length, { timeout: 20_000 }).toBe(2);
+    const restarts = await phoneLogs(control, 'ice-restart');
+    const seen = JSON.stringify({ t0, restarts });
+    const [first, second] = (await dropRestarts()).map((l) => (l.t as number) - t0);
+    expect(Math.abs(first - 3000), seen).toBeLessThan(1500);
+    expect(Math.abs(second - 11000), seen).toBeLessThan(2000);
+    // The cut also starves the talkback: a stats poll may see that before Chrome reports the drop,
+    // and restart once for the stall. Nothing else restarts.
+    const stalls = await phoneLogs(control, 'talkback-stall');
+    expect(stalls.length, seen).toBeLessThanOrEqual(1);
+    for (const s of stalls) expect(s.t as number, seen).toBeLessThanOrEqual(t0);
+    expect(restarts.map((l) => l.data.why).sort(), seen).toEqual(
+      [...stalls.map(() => 'talkback-stall'), 'disconnected', 'disconnected'].sort(),
+    );
+    expect((await phoneFrames(control, 'offer')).filter((f) => f.restart === true)).toHaveLength(
+      restarts.length,
+    );
 
     restoreUdp();
     await expect

@@ -343,6 +343,36 @@ describe('ICE restarts', () => {
     expect(w.logs('ice-restart-error')).toHaveLength(2);
   });
 
+  it('a drop during a slow restart for another reason is not lost: its next attempt comes 8 s later', async () => {
+    let release = () => {};
+    const w = await openCaller({
+      api: async (path) => {
+        if (path === '/api/fendo/studio/ice') await new Promise<void>((r) => (release = r));
+        return { studios: [] };
+      },
+    });
+    w.net!.emit({ type: 'cellular', connected: true });
+    await w.settle(0);
+    w.pc().setConnectionState('disconnected');
+    // The drop's restart is due while the "network" one still waits for its servers.
+    await w.settle(3500);
+    expect(w.logs('ice-restart')).toHaveLength(0);
+    release();
+    await w.settle(0);
+    expect(w.logs('ice-restart').map((l) => (l.data as { why: string }).why)).toEqual(['network']);
+    w.server('answer', { call: 'c1', sdp: w.pc().answerSdp });
+    await w.settle(7900);
+    expect(w.logs('ice-restart')).toHaveLength(1);
+    await w.settle(100);
+    release();
+    await w.settle(0);
+    expect(w.logs('ice-restart').map((l) => (l.data as { why: string }).why)).toEqual([
+      'network',
+      'disconnected',
+    ]);
+    expect(w.frames('offer').filter((f) => f.restart)).toHaveLength(2);
+  });
+
   it('a callee starts no restart of its own', async () => {
     const w = wired();
     await w.calleeAnswered();

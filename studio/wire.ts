@@ -65,6 +65,8 @@ interface Recovery {
   pathKey: string;
   /** A "network" restart that could not be sent waits for the live channel to come back. */
   networkAgain: boolean;
+  /** A drop came while another restart was under way: its own restart follows that one. */
+  discAgain: boolean;
 }
 
 const freshRecovery = (): Recovery => ({
@@ -79,6 +81,7 @@ const freshRecovery = (): Recovery => ({
   prev: null,
   pathKey: '',
   networkAgain: false,
+  discAgain: false,
 });
 
 // Kept across calls.
@@ -461,7 +464,11 @@ export function installWire(engine: StudioEngine, deps: WireDeps) {
     const why = reason === 'network' || reason === 'talkback-stall' ? reason : 'disconnected';
     const pc = s.pc;
     const c = call();
-    if (!pc || !c?.id || r.busy) return;
+    if (!pc || !c?.id) return;
+    if (r.busy) {
+      if (why === 'disconnected') r.discAgain = true;
+      return;
+    }
     if (why === 'disconnected' && r.disc >= RESTARTS_DISCONNECTED) return;
     if (why !== 'disconnected' && (now() - r.lastAt < RESTART_SPACING_MS || r.other >= RESTARTS_OTHER))
       return;
@@ -494,7 +501,10 @@ export function installWire(engine: StudioEngine, deps: WireDeps) {
     } finally {
       r.busy = false;
     }
-    if (why === 'disconnected' && s.pc === pc && pc.connectionState !== 'connected' && !s.timers.restart) {
+    // A drop during this restart gets the drop's next attempt 8 s after it.
+    const dropped = why === 'disconnected' || r.discAgain;
+    r.discAgain = false;
+    if (dropped && s.pc === pc && pc.connectionState !== 'connected' && !s.timers.restart) {
       s.timers.restart = setTimeout(() => {
         delete s.timers.restart;
         if (s.pc === pc) void restartIce('disconnected');
