@@ -19,7 +19,7 @@ export async function signIn(page: Page, login = DEMO) {
   await expect(page.getByTestId('zt-home')).toBeVisible();
 }
 
-/** The last code the testbed sent to a login, by the login's id. */
+/** The last code the testbed sent to a login, by the login's id; ask once the code view shows. */
 export async function lastCode(control: Control, id: string): Promise<string> {
   const r = await control.raw<{ code: string }>('GET', `/auth/last-code?user=${encodeURIComponent(id)}`);
   return r.code;

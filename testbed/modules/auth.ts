@@ -477,17 +477,14 @@ export default function register(ctx: TestbedContext): void {
   });
 
   // Control: the last code the server "sent", and expiring every sign-in.
-  // When no code has gone out yet, it waits a little for one: a test may ask right after the tap.
-  control('GET', '/auth/last-code', async (req, res) => {
+  // It answers at once: the code goes out before the login's reply, so a test that waits for the
+  // code view always finds it, and one that asks earlier fails instead of racing.
+  control('GET', '/auth/last-code', (req, res) => {
     const user = req.url.searchParams.get('user');
-    const lastOf = () =>
-      area
-        .get()
-        .codes.filter((c) => !user || c.user === user)
-        .at(-1);
-    const end = Date.now() + 3000;
-    while (!lastOf() && Date.now() < end) await new Promise((r) => setTimeout(r, 25));
-    const last = lastOf();
+    const last = area
+      .get()
+      .codes.filter((c) => !user || c.user === user)
+      .at(-1);
     if (!last) return sendError(res, 404, 'no_code');
     sendJson(res, 200, last);
   });
