@@ -373,6 +373,22 @@ describe('ICE restarts', () => {
     expect(w.frames('offer').filter((f) => f.restart)).toHaveLength(2);
   });
 
+  it.each([
+    ['an empty object', {}],
+    ['null', null],
+    ['a list', [{ urls: 'turn:other' }]],
+    ['servers as text', { servers: 'turn:other' }],
+  ])('an ICE reply of %s keeps the relays the connection has, and the restart goes on', async (_n, reply) => {
+    const w = wired({ api: async (path) => (path === '/api/fendo/studio/ice' ? reply : { studios: [] }) });
+    await w.callerActive();
+    const relays = [{ urls: 'turn:relay.test:3478', username: 'u', credential: 'c' }];
+    w.pc().setConfiguration({ ...w.pc().getConfiguration(), iceServers: relays });
+    w.pc().setConnectionState('failed');
+    await w.settle(0);
+    expect(w.pc().getConfiguration().iceServers).toEqual(relays);
+    expect(w.frames('offer').filter((f) => f.restart === true)).toHaveLength(1);
+  });
+
   it('a callee starts no restart of its own', async () => {
     const w = wired();
     await w.calleeAnswered();

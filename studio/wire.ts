@@ -436,10 +436,17 @@ export function installWire(engine: StudioEngine, deps: WireDeps) {
 
   async function iceServers(): Promise<{ region: string }> {
     const reply = (await core.deps.api('/api/fendo/studio/ice')) as Record<string, unknown> | null;
-    const servers = Array.isArray(reply?.servers) ? reply!.servers : [];
+    const servers = reply?.servers;
     const pc = s.pc;
     try {
-      pc?.setConfiguration({ ...pc.getConfiguration(), iceServers: servers, tcpCandidatePolicy: 'disabled' });
+      // a reply without a server list is no reason to drop the relays the connection has
+      if (Array.isArray(servers)) {
+        pc?.setConfiguration({
+          ...pc.getConfiguration(),
+          iceServers: servers,
+          tcpCandidatePolicy: 'disabled',
+        });
+      }
     } catch {
       // the connection keeps its servers
     }
