@@ -2,8 +2,7 @@
 // later parts of the app fill.
 import { DarkTheme, DefaultTheme, type Theme } from 'expo-router';
 import { ActivityIndicator, View } from 'react-native';
-import { cacheDirectory, exists, readText } from '../platform/files';
-import { CACHE_FILE, cacheGet, getItem, setItem } from './storage';
+import { cacheFileText, cacheGet, getItem, setItem } from './storage';
 import { C, DARK_MODE } from './theme';
 
 export const navTheme: Theme = {
@@ -72,8 +71,5 @@ export const storageHandle = {
   getItem,
   setItem,
   cacheGet,
-  cacheFileText: async () => {
-    const uri = `${cacheDirectory}${CACHE_FILE}`;
-    return (await exists(uri)) ? readText(uri) : null;
-  },
+  cacheFileText,
 };

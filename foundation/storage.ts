@@ -51,8 +51,13 @@ export interface CacheFileIO {
 
 const CACHE_URI = `${cacheDirectory}${CACHE_FILE}`;
 
+/** The text of the cache file on disk, or null when there is none. */
+export async function cacheFileText(): Promise<string | null> {
+  return (await exists(CACHE_URI)) ? readText(CACHE_URI) : null;
+}
+
 const cacheFile: CacheFileIO = {
-  read: async () => ((await exists(CACHE_URI)) ? readText(CACHE_URI) : null),
+  read: cacheFileText,
   write: (text) => writeText(CACHE_URI, text),
   remove: () => deleteFile(CACHE_URI),
 };
