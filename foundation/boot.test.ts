@@ -104,6 +104,30 @@ describe('boot of the sign-in state', () => {
     expect(useAuth.getState()).toMatchObject(expected);
   });
 
+  it.each<[string, { status: number; body?: unknown; raw?: string }]>([
+    ['a portal page with 200', { status: 200, raw: '<html>Sign in to the Wi-Fi</html>' }],
+    ['an empty 200', { status: 200 }],
+    ['an object without the allowed flag', { status: 200, body: { name: 'x' } }],
+    ['allowed as text', { status: 200, body: { ...ME, allowed: 'yes' } }],
+  ])('%s keeps the cached record, signed in', async (_n, answer) => {
+    given({ cached: OLD });
+    http.on('/api/fendo/me', answer);
+    await runBoot();
+    expect(useAuth.getState()).toMatchObject({ status: 'in', me: OLD });
+    expect(cacheGet('me')).toEqual(OLD);
+  });
+
+  it('a portal page with nothing cached is out with a clear error', async () => {
+    given({});
+    http.on('/api/fendo/me', { status: 200, raw: '<html></html>' });
+    await runBoot();
+    expect(useAuth.getState()).toMatchObject({
+      status: 'out',
+      error: 'Could not reach the server (Unexpected answer from the server.).',
+    });
+    expect(cacheGet('me')).toBeUndefined();
+  });
+
   it('a record that is not allowed keeps the stored sign-in', async () => {
     given({});
     http.on('/api/fendo/me', { status: 200, body: { ...ME, allowed: false } });

@@ -19,7 +19,8 @@ export async function runBoot(): Promise<void> {
   if (cachedAllowed) set({ me: cached, status: 'in' });
   try {
     const me = await getMe();
-    if (!me || typeof me !== 'object' || Array.isArray(me))
+    // a reply without the allowed flag is no record (a portal page parses as {}): it changes nothing
+    if (!me || typeof me !== 'object' || Array.isArray(me) || typeof me.allowed !== 'boolean')
       throw new Error('Unexpected answer from the server.');
     cacheSet('me', me);
     set({ me, status: me.allowed === true ? 'in' : 'out' });
