@@ -185,7 +185,6 @@ test('the list player over a real take plays a marked range to its end and cross
   expect(Math.max(...during)).toBeGreaterThan(1500);
 
   // 1.5 to 2.5 s cut out; play from 1.0 s across the join to the end
-  const t0 = Date.now();
   await edl((e, a) => {
     e.open(a, [
       { id: a, start: 0, end: 1500 },
@@ -193,7 +192,10 @@ test('the list player over a real take plays a marked range to its end and cross
     ]);
     return e.play(1000);
   });
-  await expect.poll(() => edl((e) => e.state().playing), { timeout: 6000 }).toBe(false);
+  // Timed from the start of playback, and polled finely: the poll's own back-off (up to 1 s) is
+  // no part of how long the audio took.
+  const t0 = Date.now();
+  await expect.poll(() => edl((e) => e.state().playing), { timeout: 6000, intervals: [50] }).toBe(false);
   const took = Date.now() - t0;
   st = await edl((e) => e.state());
   const pos = st.ticks.filter(([, on]) => on).map(([p]) => p);
