@@ -132,6 +132,22 @@ describe('SignIn', () => {
     expect(useAuth.getState().status).toBe('out');
   });
 
+  it.each([
+    ['an empty object (a portal page)', {}],
+    ['null', null],
+    ['allowed as text', { allowed: 'yes', name: 'Dana' }],
+  ])('a record reply of %s shows a clear error, signs nothing out and stays out', async (_n, reply) => {
+    mocked(signInPassword).mockResolvedValueOnce({ status: 'in' });
+    mocked(getMe).mockResolvedValueOnce(reply as never);
+    renderSignIn();
+    fireEvent.changeText(screen.getByTestId('zt-login'), 'demo');
+    fireEvent.changeText(screen.getByTestId('zt-password'), 'zanto-demo');
+    fireEvent.press(screen.getByTestId('zt-signin-pwd'));
+    expect(await screen.findByTestId('zt-error')).toHaveTextContent('Unexpected answer from the server.');
+    expect(signOut).not.toHaveBeenCalled();
+    expect(useAuth.getState().status).toBe('out');
+  });
+
   it('the submit key does not start a second step while one runs', async () => {
     const d = deferred<{ status: 'cancel' }>();
     mocked(signInPassword).mockReturnValue(d.promise);

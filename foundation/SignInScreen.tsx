@@ -26,11 +26,14 @@ type StepKey = '' | 'pwd' | 'm365' | 'google' | 'code';
 type CodeStep = Extract<SignInResult, { status: '2fa' }>;
 
 const NOT_ALLOWED = 'This login may not use Zanto Live.';
+const UNEXPECTED = 'Unexpected answer from the server.';
 
 /** Fetches the user's record and lets the app in, or signs out again when the login may not use it. */
 async function enter(): Promise<void> {
   const me = await getMe();
-  if (!me || me.allowed !== true) {
+  // a reply without the allowed flag (a portal page parses as {}) says nothing about the login
+  if (!me || typeof me !== 'object' || typeof me.allowed !== 'boolean') throw new Error(UNEXPECTED);
+  if (me.allowed !== true) {
     await signOut();
     useAuth.getState().set({ error: NOT_ALLOWED });
     return;
