@@ -25,10 +25,14 @@ test.describe('the data channel "studio"', () => {
     expect(got.find((m) => m.t === 'dev')).toMatchObject({ os: 'android', build: '1114-2259' });
     const a = (await deskGot(desk, 'ping')).map((m) => m.a - (got.find((x) => x.t === 'ping')!.a as number));
     a.forEach((ms, i) => expect(Math.abs(ms - i * 300)).toBeLessThan(150));
-    // The studio's clock runs 5 s ahead.
-    await expect.poll(async () => (await phoneLogs(control, 'clock')).length).toBeGreaterThan(0);
-    const [clock] = await phoneLogs(control, 'clock');
-    expect(Math.abs(clock.data.offset - 5000)).toBeLessThan(100);
+    // The studio's clock runs 5 s ahead. The estimate follows the pong with the lowest round trip, so
+    // a first pong slowed on one leg (the studio is busy as the channel opens) is not the last word.
+    await expect
+      .poll(async () => {
+        const last = (await phoneLogs(control, 'clock')).at(-1);
+        return last ? Math.abs(last.data.offset - 5000) : Infinity;
+      })
+      .toBeLessThan(100);
   });
 
   test('a call from the studio opens the same way on the channel the studio made', async ({
