@@ -3,19 +3,7 @@
 import { joinUri, listDir, readText, writeText } from '../platform/files';
 import { freshMemoryFiles } from '../platform/testing/files';
 import { TAKES_DIR, initTakes, renameTake, resetTakesForTests, safeName, useTakes } from './takes';
-
-function rng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-type Rand = ReturnType<typeof rng>;
-const pick = <T>(r: Rand, xs: readonly T[]): T => xs[Math.floor(r() * xs.length)];
+import { pick, rng, type Rand } from './testing/random';
 
 const NAMES = ['a.wav', 'b.wav', 'a.wav', '../a.wav', 'x/y.wav', '..', '.', '', 'c\\d', 'e\u0000', 'ok.m4a'];
 const VALUES = [null, 0, -1, NaN, 1e308, '', 'x', true, [], {}, ['a'], { id: 'a' }] as const;

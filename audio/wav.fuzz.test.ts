@@ -14,20 +14,8 @@ import {
   wavInfoOfFile,
 } from './wavFiles';
 import { fmtBody, pcm, riff, type Chunk } from './testing/wavBuilder';
+import { pick, rng, type Rand } from './testing/random';
 
-function rng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-type Rand = ReturnType<typeof rng>;
-const pick = <T>(r: Rand, xs: readonly T[]): T => xs[Math.floor(r() * xs.length)];
 const int = (r: Rand, n: number) => Math.floor(r() * n);
 
 const CH = [0, 1, 2, 3, 6, 255, 32767, 32768, 65535] as const;
