@@ -335,3 +335,40 @@ describe('names and helpers', () => {
     expect(await bytesOf(t.file)).toEqual(wav(0.5));
   });
 });
+
+describe('changes of one take run one after another', () => {
+  it('an undo started beside a running edit waits for it: the index never names a deleted file', async () => {
+    const t0 = await addRecording(await src('a.wav', wav(2)), 2, 'A');
+    const t1 = await replaceAudio(t0, wav(1.5));
+    let release: () => void = () => undefined;
+    const base = fs;
+    // the edit's move into the folder hangs until released
+    scriptedFiles(base, (op, uri) =>
+      op === 'move' && uri.startsWith(cacheDirectory) ? new Promise<void>((r) => (release = r)) : undefined,
+    );
+    const edit = replaceAudioFile(t1, await src('edit.wav', wav(1)));
+    const undo = undoEdit(t1);
+    const rename = renameTake(t1, 'B');
+    await new Promise((r) => setTimeout(r, 10));
+    release();
+    const edited = await edit;
+    const back = await undo;
+    await rename;
+    // the undo saw the edit's record: back to t1's file, the edit's file deleted
+    expect(back.file).toBe(t1.file);
+    const now = takeById(t0.id) as Take;
+    expect(now).toMatchObject({ file: t1.file, title: 'B' });
+    expect(await folder()).toEqual([t1.file]);
+    expect(edited.file).not.toBe(t1.file);
+    expect(await indexOnDisk()).toEqual([now]);
+  });
+
+  it('a failing change does not stop the next one of the same take', async () => {
+    const t0 = await addRecording(await src('a.wav', wav(2)), 2, 'A');
+    const bad = replaceAudioFile(t0, joinUri(cacheDirectory, 'missing.wav'));
+    const rename = renameTake(t0, 'C');
+    await expect(bad).rejects.toBeTruthy();
+    await rename;
+    expect(takeById(t0.id)?.title).toBe('C');
+  });
+});

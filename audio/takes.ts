@@ -103,6 +103,7 @@ export function resetTakesForTests(): void {
   damaged = false;
   writeChain = null;
   pending = null;
+  queues.clear();
   useTakes.setState({ takes: [] });
 }
 
@@ -231,6 +232,21 @@ function put(take: Take): Promise<void> {
 
 const gone = () => new Error('the take is gone');
 
+// Changes of one take run one at a time, each reading the take's record when its turn comes:
+// an undo beside a running edit would otherwise write an index that names a deleted file.
+const queues = new Map<string, Promise<unknown>>();
+
+function serial<T>(id: string, work: () => Promise<T>): Promise<T> {
+  const before = queues.get(id) ?? Promise.resolve();
+  const run = before.then(work, work);
+  const tail = run.catch(() => undefined);
+  queues.set(id, tail);
+  void tail.then(() => {
+    if (queues.get(id) === tail) queues.delete(id);
+  });
+  return run;
+}
+
 export function newId(now = Date.now()): string {
   const r = Math.random().toString(36).slice(2, 6).padEnd(4, '0');
   return now.toString(36) + r;
@@ -342,7 +358,11 @@ async function adopt(id: string, name: string, dur: number | null): Promise<Take
 }
 
 /** Stores new WAV bytes as the take's file, keeping the current one for undo. */
-export async function replaceAudio(take: Take, bytes: Uint8Array): Promise<Take> {
+export function replaceAudio(take: Take, bytes: Uint8Array): Promise<Take> {
+  return serial(take.id, () => replaceNow(take, bytes));
+}
+
+async function replaceNow(take: Take, bytes: Uint8Array): Promise<Take> {
   await ready();
   const cur = current(take.id);
   if (!cur) throw gone();
@@ -353,7 +373,11 @@ export async function replaceAudio(take: Take, bytes: Uint8Array): Promise<Take>
 }
 
 /** Like `replaceAudio` for a WAV already written elsewhere (long takes are edited file to file). */
-export async function replaceAudioFile(take: Take, uri: string): Promise<Take> {
+export function replaceAudioFile(take: Take, uri: string): Promise<Take> {
+  return serial(take.id, () => replaceFileNow(take, uri));
+}
+
+async function replaceFileNow(take: Take, uri: string): Promise<Take> {
   await ready();
   const cur = current(take.id);
   if (!cur) throw gone();
@@ -364,7 +388,11 @@ export async function replaceAudioFile(take: Take, uri: string): Promise<Take> {
 }
 
 /** Returns to the file before the last edit; one level only. */
-export async function undoEdit(take: Take): Promise<Take> {
+export function undoEdit(take: Take): Promise<Take> {
+  return serial(take.id, () => undoNow(take));
+}
+
+async function undoNow(take: Take): Promise<Take> {
   await ready();
   const cur = current(take.id);
   if (!cur) throw gone();
@@ -378,15 +406,21 @@ export async function undoEdit(take: Take): Promise<Take> {
   return next;
 }
 
-export async function renameTake(take: Take, title: string): Promise<void> {
-  await ready();
-  const cur = current(take.id);
-  if (!cur) throw gone();
-  await put({ ...cur, title: title.trim() || cur.title });
+export function renameTake(take: Take, title: string): Promise<void> {
+  return serial(take.id, async () => {
+    await ready();
+    const cur = current(take.id);
+    if (!cur) throw gone();
+    await put({ ...cur, title: title.trim() || cur.title });
+  });
 }
 
 /** Removes the take from the index, then deletes its files (missing ones are fine). */
-export async function deleteTake(take: Take): Promise<void> {
+export function deleteTake(take: Take): Promise<void> {
+  return serial(take.id, () => deleteNow(take));
+}
+
+async function deleteNow(take: Take): Promise<void> {
   await ready();
   const cur = current(take.id);
   if (!cur) return;
