@@ -7,6 +7,8 @@ import { memoryFileSystem } from './memoryFiles';
 
 export { FileError, joinUri, nameOfUri, parentUri, uriSegments } from './fileUri';
 export type { FileErrorCode, FileRoot } from './fileUri';
+export { downloadToFile, IncompleteDownload } from './download';
+export type { DownloadOptions, DownloadResult } from './download';
 
 export const documentDirectory = 'file:///documents/';
 export const cacheDirectory = 'file:///cache/';

@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+
 export interface Fault {
   /** Exact path, or a prefix ending in "*". */
   path: string;
@@ -11,6 +13,8 @@ export interface Fault {
   delay?: number;
   /** Destroy the connection without an answer. */
   drop?: boolean;
+  /** Send the reply's first this many body bytes, then destroy the connection. */
+  cutAfter?: number;
   /** How many requests it applies to; absent is every one. */
   times?: number;
 }
@@ -46,4 +50,44 @@ export class FaultBook {
     }
     return f;
   }
+}
+
+/** Lets only the first `limit` body bytes of a reply out, then destroys its connection. */
+export function cutBody(res: ServerResponse, limit: number): void {
+  const write = res.write.bind(res) as (chunk: Buffer, cb?: () => void) => boolean;
+  const end = res.end.bind(res) as () => ServerResponse;
+  let sent = 0;
+  let cut = false;
+  const take = (chunk: unknown) => {
+    if (cut || chunk === undefined || chunk === null || typeof chunk === 'function') return;
+    const buf =
+      typeof chunk === 'string'
+        ? Buffer.from(chunk)
+        : Buffer.from(
+            (chunk as Uint8Array).buffer,
+            (chunk as Uint8Array).byteOffset,
+            (chunk as Uint8Array).byteLength,
+          );
+    const room = limit - sent;
+    if (buf.length < room) {
+      sent += buf.length;
+      write(buf);
+      return;
+    }
+    cut = true;
+    sent = limit;
+    const kill = () => res.socket?.destroy();
+    if (room > 0) write(buf.subarray(0, room), kill);
+    else if (!res.headersSent) write(Buffer.alloc(0), kill);
+    else kill();
+  };
+  (res as { write: unknown }).write = (chunk: unknown) => {
+    take(chunk);
+    return !cut;
+  };
+  (res as { end: unknown }).end = (chunk?: unknown) => {
+    take(chunk);
+    if (!cut) end();
+    return res;
+  };
 }

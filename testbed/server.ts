@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { SocketHandler, TestbedContext, TestbedModule } from './context';
-import { FaultBook } from './faults';
+import { cutBody, FaultBook } from './faults';
 import { isLoopback, makeReq, Router, sendError, sendJson, type Handler } from './http';
 import { TestbedLog } from './log';
 import { modules } from './modules';
@@ -102,6 +102,7 @@ export async function startTestbed(opts: TestbedOptions): Promise<Testbed> {
         }
         return sendError(res, fault.status, fault.error ?? 'fault');
       }
+      if (fault?.cutAfter !== undefined) cutBody(res, fault.cutAfter);
       const hit = router.find(req.method, req.path);
       if (hit) {
         req.params = hit.params;
