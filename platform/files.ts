@@ -60,6 +60,8 @@ export interface FileSystem {
   openWrite(uri: string, options?: { append?: boolean }): Promise<FileWriter>;
   /** A URL a media element can load the file from; `release` frees it. */
   objectUrl(uri: string): Promise<{ url: string; release(): void }>;
+  /** The file itself as a disk-backed Blob, where the backend has one (the browser's File). */
+  diskBlob?(uri: string): Promise<Blob>;
 }
 
 let active: FileSystem | null = null;
@@ -327,6 +329,7 @@ function browserFileSystem(): FileSystem | null {
       const url = URL.createObjectURL(await fileOf(uri));
       return { url, release: () => URL.revokeObjectURL(url) };
     },
+    diskBlob: fileOf,
   };
   return fs;
 }

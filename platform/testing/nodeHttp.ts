@@ -26,6 +26,24 @@ export const nodeHttp: HttpClient = (url, init) =>
       },
     );
     req.on('error', reject);
-    if (typeof init.body === 'string') req.write(init.body);
-    req.end();
+    writeBody(req, init.body).then(
+      () => req.end(),
+      (e) => req.destroy(e as Error),
+    );
   });
+
+/** Writes a text, bytes, Blob or stream body, waiting for the socket to drain between chunks. */
+async function writeBody(req: http.ClientRequest, body: RequestInit['body']): Promise<void> {
+  if (body == null) return;
+  if (typeof body === 'string' || body instanceof Uint8Array) {
+    req.write(body);
+    return;
+  }
+  const stream = body instanceof Blob ? body.stream() : (body as ReadableStream<Uint8Array>);
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    if (!req.write(value)) await new Promise((r) => req.once('drain', r));
+  }
+}
