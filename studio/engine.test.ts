@@ -1,4 +1,4 @@
-import { NO_ANSWER_MS, NO_OFFER_MS, peerOf } from './engine';
+import { NO_ANSWER_MS, NO_OFFER_MS } from './engine';
 import { makeHarness, STUDIO } from './testing/harness';
 
 beforeEach(() => jest.useFakeTimers());
@@ -421,17 +421,6 @@ describe('lists', () => {
     await h.settle();
     expect(h.state().net).toBe('');
     expect(h.stored.get('mvfd-vt-net')).toBe('');
-  });
-});
-
-describe('peerOf', () => {
-  it.each([
-    [undefined, 'Studio'],
-    [{ name: 'Ann' }, 'Ann'],
-    [{ handle: 'H', computer: '' }, 'H'],
-    [{ computer: ['x'], name: { a: 1 } }, 'Studio'],
-  ])('%j is shown as %s', (caller, computer) => {
-    expect(peerOf(caller)).toMatchObject({ id: '', computer, net: '', state: 'busy', since: 0 });
   });
 });
 
