@@ -2,7 +2,7 @@ import { setHttpClient } from '../platform/http';
 import { setSecureStore } from '../platform/secureStore';
 import { FakeHttp } from '../platform/testing/fakeHttp';
 import { FakeSecureStore } from '../platform/testing/fakeSecureStore';
-import { audit, auditQueueForTests, flushAuditAndDrop, resetAuditForTests } from './audit';
+import { audit, auditQueueForTests, flushAudit, flushAuditAndDrop, resetAuditForTests } from './audit';
 import { APP_VERSION } from './config';
 import { clearSession, resetSessionForTests, storeSession } from './session';
 
@@ -88,6 +88,16 @@ describe('audit', () => {
     await flushAuditAndDrop(1000);
     expect(posted.map((p) => [p.events.length, p.token])).toEqual([[100, 'Bearer tok-a']]);
     expect(auditQueueForTests()).toHaveLength(0);
+  });
+
+  it('before a reload posts every queued event at once, and stops at a failing post', async () => {
+    for (let i = 0; i < 150; i++) audit('fe', String(i));
+    await flushAudit();
+    expect(posted.map((p) => p.events.length)).toEqual([100, 50]);
+    audit('fe', 'x');
+    fail = true;
+    await flushAudit();
+    expect(auditQueueForTests().map((e) => e.actionValue)).toEqual(['x']);
   });
 
   it('a hanging post does not hold the sign-out longer than the bound', async () => {

@@ -70,6 +70,15 @@ async function flush(): Promise<void> {
   }
 }
 
+/** Posts every queued event of the current sign-in now; stops at a batch that fails. */
+export async function flushAudit(): Promise<void> {
+  while (queue.length) {
+    const before = queue.length;
+    await flush();
+    if (queue.length >= before) return;
+  }
+}
+
 /** For sign-out: one flush that waits at most `ms`, then whatever is left is dropped. */
 export async function flushAuditAndDrop(ms = 1000): Promise<void> {
   if (queue.length) {

@@ -2,8 +2,11 @@
 // later parts of the app fill.
 import { DarkTheme, DefaultTheme, type Theme } from 'expo-router';
 import { ActivityIndicator, View } from 'react-native';
+import { HelpButton } from './HelpSheet';
 import { cacheFileText, cacheGet, getItem, setItem } from './storage';
 import { C, DARK_MODE } from './theme';
+
+export { Updating } from './Updating';
 
 export const navTheme: Theme = {
   ...(DARK_MODE ? DarkTheme : DefaultTheme),
@@ -52,9 +55,6 @@ export function BootScreen() {
 export function StudioCalls() {
   return null;
 }
-export function Updating() {
-  return null;
-}
 export function AutoUpdate() {
   return null;
 }
@@ -63,7 +63,7 @@ export function IncomingAudio() {
 }
 /** The help button of the Field Editor's header. */
 export function FeHelpButton() {
-  return null;
+  return <HelpButton id="fe" />;
 }
 
 /** What the end-to-end tests reach of the stores: secure-store values, a cache key, the cache file. */

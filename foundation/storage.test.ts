@@ -15,6 +15,8 @@ import {
   removeItem,
   resetStorageForTests,
   setCacheFileIO,
+  flushCacheWrite,
+  secureWritesSettled,
   setItem,
 } from './storage';
 
@@ -126,6 +128,35 @@ describe('JSON cache', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(JSON.parse(file.text!)).toEqual({ me: { name: 'Dana' }, installId: 'iold', packs: [1] });
     expect(cacheGet('me')).toEqual({ name: 'Dana' });
+  });
+});
+
+describe('before a reload', () => {
+  it('a pending cache write happens at once, and only once', async () => {
+    await loadCache();
+    cacheSet('a', 1);
+    await flushCacheWrite();
+    expect(file.writes).toEqual(['{"a":1}']);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(file.writes).toHaveLength(1);
+    await flushCacheWrite();
+    expect(file.writes).toHaveLength(1);
+  });
+
+  it('waits for secure-store writes still running, failed ones included', async () => {
+    let release!: () => void;
+    const set = store.set.bind(store);
+    store.set = (k, v) => new Promise<void>((r) => (release = r)).then(() => set(k, v));
+    void setItem('mvfd-theme', 'light');
+    void removeItem('gone');
+    let settled = false;
+    void secureWritesSettled().then(() => (settled = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    release();
+    await secureWritesSettled();
+    expect(store.values.get('mvfd-theme')).toBe('light');
   });
 });
 

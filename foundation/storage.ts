@@ -21,20 +21,42 @@ export function getItemSync(key: string): string | null {
   }
 }
 
-export async function setItem(key: string, value: string): Promise<void> {
-  try {
-    await secureStore().set(key, value);
-  } catch {
-    // A lost setting is not worth failing the caller.
-  }
+// Writes still running, so that a reload can wait for them.
+const writing = new Set<Promise<void>>();
+
+function tracked(p: Promise<void>): Promise<void> {
+  writing.add(p);
+  void p.finally(() => writing.delete(p));
+  return p;
 }
 
-export async function removeItem(key: string): Promise<void> {
-  try {
-    await secureStore().remove(key);
-  } catch {
-    // Same as a failed write.
-  }
+export function setItem(key: string, value: string): Promise<void> {
+  return tracked(
+    (async () => {
+      try {
+        await secureStore().set(key, value);
+      } catch {
+        // A lost setting is not worth failing the caller.
+      }
+    })(),
+  );
+}
+
+export function removeItem(key: string): Promise<void> {
+  return tracked(
+    (async () => {
+      try {
+        await secureStore().remove(key);
+      } catch {
+        // Same as a failed write.
+      }
+    })(),
+  );
+}
+
+/** Resolves once every secure-store write begun so far has ended. */
+export async function secureWritesSettled(): Promise<void> {
+  await Promise.all([...writing]);
 }
 
 // ---- JSON cache ----
@@ -137,6 +159,18 @@ export function cacheSet(key: string, value: unknown): void {
     }
     void writeNow();
   }, CACHE_WRITE_MS);
+}
+
+/** Writes a pending cache change now instead of after its delay. */
+export async function flushCacheWrite(): Promise<void> {
+  if (!timer) return;
+  clearTimeout(timer);
+  timer = null;
+  if (!loaded) {
+    writeWaiting = true;
+    return;
+  }
+  await writeNow();
 }
 
 export async function clearCache(): Promise<void> {
