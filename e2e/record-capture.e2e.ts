@@ -96,7 +96,7 @@ test('record 3 s, pause 2 s, resume 3 s: one 48 kHz stereo WAV of about 6 s of t
   });
   expect(paused).toBe(false);
   const st = await call(page, (fr) => fr.status());
-  expect(st.uri).toMatch(/^file:\/\/\/documents\/recordings\/rec-[0-9a-z]+\.wav$/);
+  expect(st.uri).toMatch(/^file:\/\/\/documents\/recordings\/rec-[0-9a-z]+-[0-9a-z]+\.wav$/);
   expect(await call(page, (fr) => fr.list())).toHaveLength(1);
 
   const take = await saveTake(page, '  Interview  ', 'Q1');

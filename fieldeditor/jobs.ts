@@ -2,8 +2,9 @@
 import { addRecording } from '../audio/takes';
 import { audit } from '../foundation/audit';
 import { toast } from '../foundation/toast';
+import { releaseCapture } from '../platform/capture';
 import { makeFrJobs } from './jobsStore';
 
 export type { JobEntry, SaveJob } from './jobsStore';
 
-export const useFrJobs = makeFrJobs({ addRecording, audit, toast });
+export const useFrJobs = makeFrJobs({ addRecording, audit, toast, released: releaseCapture });

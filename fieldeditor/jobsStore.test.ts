@@ -11,6 +11,7 @@ function setup() {
     ) as JobDeps['addRecording'],
     audit: jest.fn(),
     toast: jest.fn(),
+    released: jest.fn(),
     now: () => 1767225600000, // frozen: both jobs get the same id
   };
   return { deps, pending, store: makeFrJobs(deps) };
@@ -41,6 +42,9 @@ describe('save jobs', () => {
     expect(deps.toast).toHaveBeenCalledWith('The take could not be saved (full).');
     expect(deps.audit).toHaveBeenCalledTimes(1);
     expect(deps.audit).toHaveBeenCalledWith('fe', 'record', { dur: 6, script: true });
+    // only the saved capture's lock is let go; the failed one stays taken until the page ends
+    expect(deps.released).toHaveBeenCalledTimes(1);
+    expect(deps.released).toHaveBeenCalledWith('a.wav');
   });
 
   it('a failure without a message is shown as text', async () => {

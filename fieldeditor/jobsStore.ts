@@ -33,6 +33,8 @@ export interface JobDeps {
   ): Promise<{ id: string; dur: number }>;
   audit(type: string, value: string, extra: Record<string, unknown>): void;
   toast(text: string): void;
+  /** The file is in the takes: another page may treat the capture name as free again. */
+  released?(uri: string): void;
   now?: () => number;
 }
 
@@ -57,6 +59,7 @@ export function makeFrJobs(deps: JobDeps): UseBoundStore<StoreApi<FrJobsState>> 
           try {
             const take = await deps.addRecording(job.uri, job.ms / 1000, job.title, job.script, job.ext);
             patch({ state: 'done', takeId: take.id });
+            deps.released?.(job.uri);
             try {
               deps.audit('fe', 'record', { dur: Math.round(take.dur), script: job.script !== '' });
             } catch {

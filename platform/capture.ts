@@ -2,6 +2,7 @@
 // posting 16-bit stereo batches, and a writer worker that owns the file being recorded.
 import type { Batch, FromWriter, ToWriter } from '../workers/protocol';
 import { WORKLET_NAME } from '../workers/protocol';
+import { holdLock, type LockHandle } from './locks';
 import type {
   CaptureBuffer,
   CaptureFault,
@@ -73,8 +74,27 @@ export function uriOfPath(path: string[]): string {
   return `file:///${path.map(encodeURIComponent).join('/')}`;
 }
 
+/** "rec-<base-36 start ms>-<random>": the start time stays readable for a file left behind. */
 function newName(ext: string): string {
-  return `rec-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}${ext}`;
+  return `rec-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}${ext}`;
+}
+
+/** The lock a page holds on a capture file from before it opens it until the file is moved or deleted. */
+export function captureLockName(fileName: string): string {
+  return `zanto-capture:${fileName}`;
+}
+
+const captureLocks = new Map<string, LockHandle>();
+
+async function lockNewCapture(path: string[]): Promise<void> {
+  const uri = uriOfPath(path);
+  captureLocks.set(uri, await holdLock(captureLockName(path[path.length - 1])));
+}
+
+/** Lets go of a capture file's lock once the file was moved into the takes or deleted. */
+export function releaseCapture(uri: string): void {
+  captureLocks.get(uri)?.release();
+  captureLocks.delete(uri);
 }
 
 /** The writer worker as a request/reply channel. One worker owns each open file. */
@@ -236,11 +256,13 @@ class BrowserCapture implements CaptureStream {
     if (this.writing) await this.endWrite();
     const path = uri ? pathOfUri(uri) : ['documents', CAPTURE_FOLDER, newName('.wav')];
     if (!path) throw new Error('bad_uri');
+    if (!uri) await lockNewCapture(path);
     const w = sharedWriter();
     w.onFault = (f) => {
       for (const fn of this.faults) fn(f);
     };
     const r = await w.request({ t: 'open', path, append: !!uri, format: 'wav', rate: RATE, ch: CH });
+    if (r.t !== 'opened' && !uri) releaseCapture(uriOfPath(path));
     if (r.t !== 'opened')
       throw new Error(r.t === 'failed' ? (r.code === 'open' ? r.message : r.code) : 'write');
     this.writing = true;
@@ -323,6 +345,7 @@ export function createFallbackRecorder(o: FallbackOptions): PlatformRecorder {
       ctx.createMediaStreamSource(media).connect(analyser);
       mr = new MediaRecorder(media, { mimeType: mime, audioBitsPerSecond: o.bitRate });
       const path = ['documents', CAPTURE_FOLDER, newName(o.extension || '.m4a')];
+      await lockNewCapture(path);
       const w = sharedWriter();
       const opened = await w.request({ t: 'open', path, append: false, format: 'raw', rate: 0, ch: 0 });
       if (opened.t !== 'opened') throw new Error(opened.t === 'failed' ? opened.code : 'write');

@@ -1,0 +1,73 @@
+// Named locks shared by every page of the app's origin (Web Locks). A lock is held until its
+// holder lets go or the page dies, so another page can tell a file in use from one left behind.
+// Where the platform has no locks (one app process), every lock is granted at once.
+
+export interface LockHandle {
+  release(): void;
+}
+
+export interface LockManagerLike {
+  request(
+    name: string,
+    options: { ifAvailable?: boolean },
+    fn: (lock: unknown) => Promise<unknown>,
+  ): Promise<unknown>;
+  query(): Promise<{ held?: { name?: string }[] }>;
+}
+
+let manager: LockManagerLike | null | undefined;
+function locks(): LockManagerLike | null {
+  if (manager === undefined) {
+    const nav = (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator;
+    manager = nav?.locks && typeof nav.locks.request === 'function' ? nav.locks : null;
+  }
+  return manager;
+}
+
+const none: LockHandle = { release() {} };
+
+/** Waits for the lock and holds it until `release`; without the facility a handle that holds nothing. */
+export function holdLock(name: string): Promise<LockHandle> {
+  const m = locks();
+  if (!m) return Promise.resolve(none);
+  return new Promise((granted, refused) => {
+    let letGo: () => void = () => {};
+    const held = new Promise<void>((r) => (letGo = r));
+    m.request(name, {}, async () => {
+      granted({ release: () => letGo() });
+      await held;
+    }).catch(refused);
+  });
+}
+
+/** Runs fn while holding the lock, or skips it when another page holds it (`ran` false). */
+export async function withLockIfFree<T>(
+  name: string,
+  fn: () => Promise<T>,
+): Promise<{ ran: boolean; value?: T }> {
+  const m = locks();
+  if (!m) return { ran: true, value: await fn() };
+  let out: { ran: boolean; value?: T } = { ran: false };
+  await m.request(name, { ifAvailable: true }, async (lock) => {
+    if (!lock) return;
+    out = { ran: true, value: await fn() };
+  });
+  return out;
+}
+
+/** Names of the locks held now by any page; empty without the facility or when the query fails. */
+export async function heldLocks(): Promise<Set<string>> {
+  const m = locks();
+  if (!m) return new Set();
+  try {
+    const q = await m.query();
+    return new Set((q.held ?? []).map((l) => l.name ?? '').filter(Boolean));
+  } catch {
+    return new Set();
+  }
+}
+
+/** Replaces the browser's lock manager (tests); undefined restores it, null means none. */
+export function setLockManager(m: LockManagerLike | null | undefined): void {
+  manager = m;
+}
