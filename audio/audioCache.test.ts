@@ -1,0 +1,294 @@
+import { auditQueueForTests, resetAuditForTests } from '../foundation/audit';
+import { setAppState } from '../platform/appState';
+import { setFileSystem, type FileSystem } from '../platform/files';
+import { memoryFileSystem } from '../platform/memoryFiles';
+import { FakeAppState } from '../platform/testing/fakeAppState';
+import { scriptedFiles } from '../platform/testing/files';
+import {
+  CACHE_DIR,
+  cacheInfo,
+  cachedUri,
+  clearCache,
+  ensure,
+  fileFor,
+  init,
+  isCached,
+  keyOfUrl,
+  leave,
+  onCacheChange,
+  playable,
+  playNow,
+  prefetch,
+  resetAudioCacheForTests,
+} from './audioCache';
+import { AudioServer } from './testing/audioServer';
+
+const H = 'http://h/a';
+let fs: ReturnType<typeof memoryFileSystem>;
+let server: AudioServer;
+let app: FakeAppState;
+
+/** Lets real streams and promise chains run until `ok` holds. */
+async function until(ok: () => boolean, what = 'condition') {
+  for (let i = 0; i < 500 && !ok(); i++) await new Promise((r) => setImmediate(r));
+  if (!ok()) throw new Error(`never: ${what}`);
+}
+async function idle() {
+  for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+}
+const names = async () => fs.list(CACHE_DIR);
+const indexOnDisk = async () => JSON.parse(await fs.readText(`${CACHE_DIR}index.json`));
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  resetAudioCacheForTests();
+  resetAuditForTests();
+  fs = memoryFileSystem();
+  setFileSystem(fs);
+  server = new AudioServer();
+  app = new FakeAppState();
+  setAppState(app);
+});
+afterEach(() => {
+  resetAudioCacheForTests();
+  jest.useRealTimers();
+});
+
+describe('downloads', () => {
+  it('shares one download between callers; the second waits, the third hits', async () => {
+    server.serve(`${H}/1.mp3`, 1000).hold(`${H}/1.mp3`);
+    const changes = jest.fn();
+    onCacheChange(changes);
+    const key = keyOfUrl(`${H}/1.mp3?sig=a`);
+    const [a, b] = await Promise.all([playNow(key, `${H}/1.mp3`, 'mp3'), playNow(key, `${H}/1.mp3`, 'mp3')]);
+    expect(a.uri).toBe(`${H}/1.mp3`);
+    expect(b.local).toBe(a.local);
+    server.release(`${H}/1.mp3`);
+    const local = `${CACHE_DIR}${fileFor(key, 'mp3')}`;
+    expect(await a.local).toBe(local);
+    expect(server.count(`${H}/1.mp3`)).toBe(1);
+    expect(await playNow(key, `${H}/1.mp3?sig=b`, 'mp3')).toEqual({ uri: local, local: null });
+    expect(cacheInfo()).toMatchObject({ files: 1, bytes: 1000, plays: 3, rate: 33 });
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect((await fs.readBytes(local)).length).toBe(1000);
+  });
+
+  it('a refused download leaves no entry, no partial, calls no listener; the next request tries again', async () => {
+    server.serve(`${H}/2.mp3`, 10, 404);
+    const changes = jest.fn();
+    onCacheChange(changes);
+    await expect(ensure('k2', `${H}/2.mp3`, 'mp3')).rejects.toThrow('http 404');
+    const { local } = await playNow('k2', `${H}/2.mp3`, 'mp3');
+    await expect(local).rejects.toThrow('http 404');
+    expect(await playable('k2', `${H}/2.mp3`, 'mp3')).toBe(`${H}/2.mp3`);
+    await idle();
+    expect(server.count(`${H}/2.mp3`)).toBe(3);
+    expect(isCached('k2')).toBe(false);
+    expect(await names()).toEqual([]);
+    expect(changes).not.toHaveBeenCalled();
+    server.serve(`${H}/2.mp3`, 10);
+    await expect(ensure('k2', `${H}/2.mp3`, 'mp3')).resolves.toMatch(/\.mp3$/);
+  });
+
+  it('playable gives the URL when the download takes longer than the wait, and the file lands later', async () => {
+    server.serve(`${H}/3.wav`, 50).hold(`${H}/3.wav`);
+    await playNow('k3', `${H}/3.wav`, 'wav');
+    let got: string | null = null;
+    void playable('k3', `${H}/3.wav`, 'wav').then((u) => (got = u));
+    await jest.advanceTimersByTimeAsync(1499);
+    expect(got).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(got).toBe(`${H}/3.wav`);
+    server.release(`${H}/3.wav`);
+    await until(() => isCached('k3'), 'entry');
+    expect(await playable('k3', `${H}/3.wav`, 'wav')).toBe(`${CACHE_DIR}${fileFor('k3', 'wav')}`);
+    expect(cacheInfo()).toMatchObject({ plays: 3, rate: 33 });
+  });
+
+  it('copies a file of ours for a file URI, and refuses one outside our roots', async () => {
+    const take = 'file:///documents/field-editor/t1.wav';
+    await fs.writeBytes(take, Uint8Array.from([1, 2, 3]));
+    const local = await ensure('take:t1', take, 'wav');
+    expect(await fs.readBytes(local)).toEqual(Uint8Array.from([1, 2, 3]));
+    expect(cacheInfo().bytes).toBe(3);
+    await expect(ensure('x', 'file:///etc/passwd', 'wav')).rejects.toMatchObject({ code: 'bad_uri' });
+    expect(await names()).toEqual([fileFor('take:t1', 'wav')]);
+  });
+
+  it('spares the file just fetched from the clean-up it starts, even when it alone exceeds the budget', async () => {
+    // an index that claims 299 MB
+    const f0 = fileFor('old', 'mp3');
+    await fs.writeText(
+      `${CACHE_DIR}index.json`,
+      JSON.stringify({ old: { f: f0, size: 299 * 1048576, used: Date.now() - 1000, added: 0 } }),
+    );
+    await fs.writeBytes(`${CACHE_DIR}${f0}`, new Uint8Array(1));
+    await fs.writeBytes('file:///documents/t.wav', new Uint8Array(1));
+    // the copied file reports 320 MB, above the 300 MB budget on its own
+    const bigFile = fileFor('big', 'wav');
+    const sized: FileSystem = {
+      ...fs,
+      info: async (u) => {
+        const i = await fs.info(u);
+        return u.endsWith(bigFile) ? { ...i, size: 320 * 1048576 } : i;
+      },
+    };
+    setFileSystem(sized);
+    const local = await ensure('big', 'file:///documents/t.wav', 'wav');
+    await until(() => !isCached('old'), 'eviction');
+    await idle();
+    expect(isCached('big')).toBe(true);
+    expect((await fs.info(local)).exists).toBe(true);
+    expect((await fs.info(`${CACHE_DIR}${f0}`)).exists).toBe(false);
+  });
+});
+
+describe('prefetch', () => {
+  const items = (scope: string, n: number) =>
+    Array.from({ length: n }, (_, i) => ({ key: `${scope}${i}`, url: `${H}/${scope}${i}.mp3`, ext: 'mp3' }));
+
+  it('runs 3 downloads at once and starts the next as each settles; a failure frees its slot too', async () => {
+    const list = items('p', 5);
+    for (const it of list) server.serve(it.url, 10).hold(it.url);
+    server.serve(list[1].url, 10, 500);
+    prefetch('news', list);
+    await idle();
+    // the refused one freed its slot at once: three held, one queued
+    expect(server.requests).toEqual(list.slice(0, 4).map((i) => i.url));
+    expect(cacheInfo().loading).toBe(4);
+    server.release(list[0].url);
+    await until(() => server.requests.length === 5, 'a fifth');
+    expect(cacheInfo().loading).toBe(3);
+    for (const it of list) server.release(it.url);
+    await until(() => cacheInfo().loading === 0, 'drained');
+    expect(cacheInfo().files).toBe(4);
+    expect(cacheInfo().plays).toBe(0);
+  });
+
+  it('a second request of a scope replaces its queued jobs; leave drops them', async () => {
+    const first = items('a', 5);
+    for (const it of first) server.serve(it.url, 10).hold(it.url);
+    prefetch('s', first);
+    await until(() => server.requests.length === 3, 'started');
+    const second = items('b', 2);
+    for (const it of second) server.serve(it.url, 10);
+    prefetch('s', second);
+    await idle();
+    expect(cacheInfo().loading).toBe(5); // 3 running of the first, 2 queued of the second
+    for (const it of first) server.release(it.url);
+    await until(() => cacheInfo().loading === 0, 'drained');
+    expect(server.requests.slice(3).sort()).toEqual(second.map((i) => i.url).sort());
+    expect(server.count(first[3].url)).toBe(0);
+    const third = items('c', 4);
+    for (const it of third) server.serve(it.url, 10).hold(it.url);
+    prefetch('t', third);
+    await until(() => server.requests.length === 8, 'third started');
+    leave('t');
+    expect(cacheInfo().loading).toBe(3);
+    for (const it of third) server.release(it.url);
+    await until(() => cacheInfo().loading === 0, 'drained again');
+    expect(server.count(third[3].url)).toBe(0);
+  });
+});
+
+describe('index and clear', () => {
+  it('writes a burst of lookups once, 1500 ms after the last, through a temporary file', async () => {
+    server.serve(`${H}/i.mp3`, 5);
+    await ensure('ki', `${H}/i.mp3`, 'mp3');
+    await jest.advanceTimersByTimeAsync(1500);
+    const writes: string[] = [];
+    scriptedFiles(fs, (op, uri) => {
+      if (op === 'writeText' || op === 'move') writes.push(`${op} ${uri.slice(CACHE_DIR.length)}`);
+    });
+    for (let i = 0; i < 50; i++) {
+      cachedUri('ki');
+      await jest.advanceTimersByTimeAsync(100);
+    }
+    expect(writes).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(writes).toEqual(['writeText index.json.tmp', 'move index.json.tmp']);
+    expect(Object.keys(await indexOnDisk())).toEqual(['ki']);
+  });
+
+  it('a clear empties and writes the index before deleting; a download running meanwhile lands in the emptied index', async () => {
+    server.serve(`${H}/c1.mp3`, 5).serve(`${H}/c2.mp3`, 5).hold(`${H}/c2.mp3`);
+    await ensure('c1', `${H}/c1.mp3`, 'mp3');
+    const { local } = await playNow('c2', `${H}/c2.mp3`, 'mp3');
+    const order: string[] = [];
+    scriptedFiles(fs, (op, uri) => {
+      if (op === 'move' || op === 'remove') order.push(`${op} ${uri.slice(CACHE_DIR.length)}`);
+    });
+    const changes = jest.fn();
+    onCacheChange(changes);
+    await clearCache();
+    expect(order).toEqual(['move index.json.tmp', `remove ${fileFor('c1', 'mp3')}`]);
+    expect(cacheInfo().files).toBe(0);
+    expect(await indexOnDisk()).toEqual({});
+    expect(changes).toHaveBeenCalledTimes(1);
+    server.release(`${H}/c2.mp3`);
+    await local;
+    expect(cacheInfo().files).toBe(1);
+    expect(isCached('c2')).toBe(true);
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(Object.keys(await indexOnDisk())).toEqual(['c2']);
+  });
+
+  it('loads a saved index at start; the 5 s check drops entries without files and deletes orphans only', async () => {
+    const fa = fileFor('a', 'mp3');
+    const fb = fileFor('b', 'mp3');
+    await fs.writeText(
+      `${CACHE_DIR}index.json`,
+      JSON.stringify({
+        a: { f: fa, size: 4, used: Date.now(), added: 1 },
+        b: { f: fb, size: 4, used: Date.now(), added: 1 },
+        evil: { f: '../../documents/takes.json', size: 1, used: 1, added: 1 },
+      }),
+    );
+    await fs.writeText('file:///documents/takes.json', '[]');
+    await fs.writeBytes(`${CACHE_DIR}${fa}`, new Uint8Array(4));
+    await fs.writeBytes(`${CACHE_DIR}${fileFor('gone', 'mp3')}.part`, new Uint8Array(2));
+    await fs.writeBytes(`${CACHE_DIR}stray.bin`, new Uint8Array(2));
+    await fs.writeText(`${CACHE_DIR}index.json.tmp`, '{}');
+    server.serve(`${H}/p.mp3`, 3).hold(`${H}/p.mp3`);
+    expect(cacheInfo()).toEqual({
+      on: true,
+      files: 0,
+      bytes: 0,
+      budget: 314572800,
+      rate: 0,
+      plays: 0,
+      loading: 0,
+    });
+    await init();
+    expect(cacheInfo().files).toBe(2);
+    const pending = playNow('p', `${H}/p.mp3`, 'mp3');
+    await until(() => server.requests.length === 1, 'pending download');
+    await jest.advanceTimersByTimeAsync(5000);
+    await idle();
+    expect(isCached('a')).toBe(true);
+    expect(isCached('b')).toBe(false);
+    expect((await names()).sort()).toEqual(
+      [fa, `${fileFor('p', 'mp3')}.part`, 'index.json', 'index.json.tmp'].sort(),
+    );
+    expect(await fs.readText('file:///documents/takes.json')).toBe('[]');
+    server.release(`${H}/p.mp3`);
+    await (
+      await pending
+    ).local;
+    expect(isCached('p')).toBe(true);
+  });
+
+  it('on going to the background: audits the counters, writes the index at once', async () => {
+    server.serve(`${H}/bg.mp3`, 3 * 1048576);
+    await ensure('bg', `${H}/bg.mp3`, 'mp3');
+    await playNow('bg', `${H}/bg.mp3`, 'mp3');
+    app.go('background');
+    await idle();
+    expect(Object.keys(await indexOnDisk())).toEqual(['bg']);
+    const rec = auditQueueForTests().find((e) => e.actionType === 'AUDIO_CACHE');
+    expect(rec).toMatchObject({
+      actionValue: '50% hit',
+      metadata: expect.objectContaining({ hit: 1, wait: 0, miss: 1, files: 1, mb: 3 }),
+    });
+  });
+});

@@ -1,0 +1,453 @@
+// The on-phone audio cache: server audio downloaded once into "audio-cache/" and handed out as
+// local files afterwards, under a budget taken from free disk space, with a JSON index.
+import { audit } from '../foundation/audit';
+import { appState } from '../platform/appState';
+import {
+  cacheDirectory,
+  copyFile,
+  deleteFile,
+  downloadToFile,
+  freeSpace,
+  info,
+  listDir,
+  makeDir,
+  moveFile,
+  readText,
+  uriSegments,
+  writeText,
+} from '../platform/files';
+import {
+  budgetFor,
+  evictions,
+  fileFor,
+  indexText,
+  MB,
+  MIN_BUDGET,
+  mergeJobs,
+  parseIndex,
+  rate,
+  total,
+  type CacheIndex,
+  type CacheStats,
+  type PrefetchJob,
+} from './cachePolicy';
+
+export {
+  budgetFor,
+  DAY,
+  evictions,
+  extOf,
+  fileFor,
+  KEEP_DAYS,
+  keyOfUrl,
+  MB,
+  mergeJobs,
+  rate,
+  total,
+} from './cachePolicy';
+export type { CacheEntry, PrefetchJob } from './cachePolicy';
+
+export const CACHE_ON = true;
+export const CACHE_DIR = `${cacheDirectory}audio-cache/`;
+const INDEX = 'index.json';
+const INDEX_TMP = 'index.json.tmp';
+const SAVE_MS = 1500;
+const CHECK_MS = 5000;
+const SLOTS = 3;
+
+export interface CacheInfo {
+  on: boolean;
+  files: number;
+  bytes: number;
+  budget: number;
+  rate: number;
+  plays: number;
+  loading: number;
+}
+
+export interface PrefetchItem {
+  key: string;
+  url?: string | null;
+  ext: string;
+  [field: string]: unknown;
+}
+
+interface State {
+  index: CacheIndex;
+  start: Promise<void> | null;
+  budget: number;
+  pending: Map<string, { f: string; p: Promise<string> }>;
+  stats: CacheStats;
+  scopes: Map<string, Set<string>>;
+  queue: PrefetchJob[];
+  running: number;
+  listeners: Set<() => void>;
+  saveTimer: ReturnType<typeof setTimeout> | null;
+  checkTimer: ReturnType<typeof setTimeout> | null;
+  writing: Promise<void> | null;
+  writeAgain: boolean;
+  unlisten: (() => void) | null;
+}
+
+const fresh = (): State => ({
+  index: new Map(),
+  start: null,
+  budget: MIN_BUDGET,
+  pending: new Map(),
+  stats: { hit: 0, wait: 0, miss: 0 },
+  scopes: new Map(),
+  queue: [],
+  running: 0,
+  listeners: new Set(),
+  saveTimer: null,
+  checkTimer: null,
+  writing: null,
+  writeAgain: false,
+  unlisten: null,
+});
+
+let s: State = fresh();
+
+const pathOf = (f: string) => CACHE_DIR + f;
+const noop = () => undefined;
+
+/** Starts the cache once: folder, index, budget, the file check 5 s later, the background hook. */
+export function init(): Promise<void> {
+  if (s.start) return s.start;
+  const mine = s;
+  mine.start = (async () => {
+    await makeDir(CACHE_DIR).catch(noop);
+    try {
+      mine.index = parseIndex(await readText(pathOf(INDEX)));
+    } catch {
+      mine.index = new Map();
+    }
+    try {
+      mine.budget = budgetFor(await freeSpace());
+    } catch {
+      mine.budget = MIN_BUDGET;
+    }
+    if (mine !== s) return;
+    mine.checkTimer = setTimeout(() => void cleanup(true), CHECK_MS);
+    mine.unlisten = appState().listen((state) => {
+      if (state === 'background') onBackground();
+    });
+  })();
+  return mine.start;
+}
+
+function onBackground(): void {
+  const { hit, wait, miss } = s.stats;
+  if (hit + wait + miss > 0) {
+    audit('AUDIO_CACHE', `${rate(s.stats)}% hit`, {
+      hit,
+      wait,
+      miss,
+      files: s.index.size,
+      mb: Math.round(total(s.index) / MB),
+    });
+  }
+  void cleanup(false);
+  // a page killed in the background never runs the delayed write
+  void writeIndexNow();
+}
+
+function notify(): void {
+  for (const fn of [...s.listeners]) {
+    try {
+      fn();
+    } catch {
+      // a listener's fault is its own
+    }
+  }
+}
+
+// ---- index writes: temp file then move, one at a time, the latest state next ----
+
+function save(): void {
+  if (s.saveTimer) clearTimeout(s.saveTimer);
+  s.saveTimer = setTimeout(() => {
+    s.saveTimer = null;
+    void writeIndexNow();
+  }, SAVE_MS);
+}
+
+function writeIndexNow(): Promise<void> {
+  const mine = s;
+  if (mine.writing) {
+    mine.writeAgain = true;
+    return mine.writing;
+  }
+  mine.writing = (async () => {
+    do {
+      mine.writeAgain = false;
+      try {
+        await writeText(pathOf(INDEX_TMP), indexText(mine.index));
+        await moveFile(pathOf(INDEX_TMP), pathOf(INDEX));
+      } catch {
+        // a failed write is tried again with the next change
+      }
+    } while (mine.writeAgain && mine === s);
+    mine.writing = null;
+  })();
+  return mine.writing;
+}
+
+// ---- lookups and downloads ----
+
+/** The local file of a key, renewing its last use; none when not cached. Does not start the cache. */
+export function cachedUri(key: string): string | null {
+  const e = s.index.get(key);
+  if (!e) return null;
+  e.used = Date.now();
+  save();
+  return pathOf(e.f);
+}
+
+export function isCached(key: string): boolean {
+  return s.index.has(key);
+}
+
+/** Pulls the file into the cache; call only after the start. Never two downloads for one key. */
+function beginFetch(key: string, url: string, ext: string): Promise<string> {
+  const hit = cachedUri(key);
+  if (hit) return Promise.resolve(hit);
+  const running = s.pending.get(key);
+  if (running) return running.p;
+  const f = fileFor(key, ext);
+  const mine = s;
+  const p = download(key, url, f);
+  const slot = { f, p };
+  mine.pending.set(key, slot);
+  const done = () => {
+    if (mine.pending.get(key) === slot) mine.pending.delete(key);
+  };
+  p.then(done, done);
+  return p;
+}
+
+async function download(key: string, url: string, f: string): Promise<string> {
+  const dest = pathOf(f);
+  const part = `${dest}.part`;
+  let size: number;
+  try {
+    if (url.startsWith('file:')) {
+      // a take of ours: copied, and only from our own two roots
+      uriSegments(url);
+      await copyFile(url, part);
+      await moveFile(part, dest);
+      size = (await info(dest).catch(() => ({ size: 0 }))).size;
+    } else {
+      const r = await downloadToFile(url, dest);
+      if (r.status < 200 || r.status > 299) throw new Error(`http ${r.status}`);
+      size = r.size;
+    }
+  } catch (e) {
+    await deleteFile(part).catch(noop);
+    throw e;
+  }
+  const now = Date.now();
+  s.index.set(key, { f, size, used: now, added: now });
+  save();
+  // the file just fetched is spared, or a file above the budget would go before its first use
+  if (total(s.index) > s.budget) void cleanup(false, key);
+  notify();
+  return dest;
+}
+
+function count(key: string): void {
+  if (s.index.has(key)) s.stats.hit++;
+  else if (s.pending.has(key)) s.stats.wait++;
+  else s.stats.miss++;
+}
+
+/** A URI to play now: the local file when cached, else the download's file when it ends within waitMs, else the URL. */
+export async function playable(key: string, url: string, ext: string, waitMs = 1500): Promise<string> {
+  await init();
+  const hit = cachedUri(key);
+  if (hit) {
+    s.stats.hit++;
+    return hit;
+  }
+  const running = s.pending.get(key);
+  if (running) {
+    s.stats.wait++;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const late = new Promise<string>((r) => {
+      timer = setTimeout(() => r(url), waitMs);
+    });
+    try {
+      return await Promise.race([running.p.catch(() => url), late]);
+    } finally {
+      if (timer) clearTimeout(timer);
+    }
+  }
+  s.stats.miss++;
+  beginFetch(key, url, ext).catch(noop);
+  return url;
+}
+
+/** The URI to start playing at once, and the promise of the local file when it is not there yet. */
+export async function playNow(
+  key: string,
+  url: string,
+  ext: string,
+): Promise<{ uri: string; local: Promise<string> | null }> {
+  await init();
+  const hit = cachedUri(key);
+  if (hit) {
+    s.stats.hit++;
+    return { uri: hit, local: null };
+  }
+  count(key);
+  const local = beginFetch(key, url, ext);
+  local.catch(noop);
+  return { uri: url, local };
+}
+
+/** The local file of the audio, downloading (or copying a file URI) when needed. */
+export async function ensure(key: string, url: string, ext: string, counted = true): Promise<string> {
+  await init();
+  if (counted) count(key);
+  return beginFetch(key, url, ext);
+}
+
+// ---- prefetch ----
+
+export function prefetch(scope: string, items: PrefetchItem[]): void {
+  s.scopes.set(scope, new Set(items.map((i) => i.key)));
+  const mine = s;
+  void init().then(() => {
+    if (mine !== s) return;
+    const jobs: PrefetchJob[] = [];
+    for (const item of items) {
+      if (!item.url || s.index.has(item.key) || s.pending.has(item.key)) continue;
+      jobs.push({ ...item, url: item.url, scope, prio: jobs.length });
+    }
+    s.queue = mergeJobs(s.queue, scope, jobs);
+    pump();
+  });
+}
+
+function pump(): void {
+  const mine = s;
+  while (mine.running < SLOTS && mine.queue.length) {
+    const job = mine.queue.shift()!;
+    if (mine.index.has(job.key) || mine.pending.has(job.key)) continue;
+    mine.running++;
+    beginFetch(job.key, job.url, job.ext)
+      .catch(noop)
+      .finally(() => {
+        mine.running--;
+        if (mine === s) pump();
+      });
+  }
+}
+
+export function leave(scope: string): void {
+  s.scopes.delete(scope);
+  s.queue = s.queue.filter((j) => j.scope !== scope);
+}
+
+// ---- summary, clean-up, clear ----
+
+export function cacheInfo(): CacheInfo {
+  const { hit, wait, miss } = s.stats;
+  return {
+    on: CACHE_ON,
+    files: s.index.size,
+    bytes: total(s.index),
+    budget: s.budget,
+    rate: rate(s.stats),
+    plays: hit + wait + miss,
+    loading: s.running + s.queue.length,
+  };
+}
+
+export function onCacheChange(fn: () => void): () => void {
+  const set = s.listeners;
+  set.add(fn);
+  return () => void set.delete(fn);
+}
+
+/** True while an entry or a download of the key uses this file name. */
+function inUse(key: string, f: string): boolean {
+  return s.index.get(key)?.f === f || s.pending.get(key)?.f === f;
+}
+
+async function cleanup(fileCheck: boolean, spare?: string): Promise<void> {
+  await init();
+  const mine = s;
+  if (fileCheck) {
+    for (const [key, e] of [...mine.index]) {
+      const ok = await info(pathOf(e.f)).then(
+        (i) => i.exists && !i.isDirectory,
+        () => false,
+      );
+      if (!ok && mine.index.get(key) === e) mine.index.delete(key);
+    }
+    await sweepOrphans();
+  }
+  const keep = new Set<string>(spare ? [spare] : []);
+  for (const set of mine.scopes.values()) for (const k of set) keep.add(k);
+  for (const key of evictions(mine.index, mine.budget, keep, Date.now())) {
+    const e = mine.index.get(key);
+    if (!e) continue;
+    mine.index.delete(key);
+    if (!inUse(key, e.f)) await deleteFile(pathOf(e.f)).catch(noop);
+  }
+  if (mine !== s) return;
+  save();
+  notify();
+}
+
+/** Deletes files of the folder that nothing names: leftovers of a cut download or a lost index. */
+async function sweepOrphans(): Promise<void> {
+  let names: string[];
+  try {
+    names = await listDir(CACHE_DIR);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (name === INDEX || name === INDEX_TMP) continue;
+    const used = new Set<string>();
+    for (const e of s.index.values()) used.add(e.f);
+    for (const { f } of s.pending.values()) {
+      used.add(f);
+      used.add(`${f}.part`);
+    }
+    if (used.has(name)) continue;
+    await deleteFile(pathOf(name)).catch(noop);
+  }
+}
+
+/** Empties the cache: the index is emptied and written first, then the files go. */
+export async function clearCache(): Promise<void> {
+  await init();
+  const mine = s;
+  mine.queue = [];
+  const old = [...mine.index];
+  mine.index.clear();
+  if (mine.saveTimer) clearTimeout(mine.saveTimer);
+  mine.saveTimer = null;
+  await writeIndexNow();
+  for (const [key, e] of old) {
+    if (!inUse(key, e.f)) await deleteFile(pathOf(e.f)).catch(noop);
+  }
+  if (mine !== s) return;
+  notify();
+}
+
+/** Forgets all state of this run (tests). */
+export function resetAudioCacheForTests(): void {
+  if (s.saveTimer) clearTimeout(s.saveTimer);
+  if (s.checkTimer) clearTimeout(s.checkTimer);
+  s.unlisten?.();
+  s = fresh();
+}
+
+/** Runs a clean-up now (tests, the benchmark). */
+export const cleanupForTests = cleanup;
+/** Writes the index now (tests, the benchmark). */
+export const writeIndexForTests = writeIndexNow;
