@@ -1,26 +1,17 @@
 // A take of the phone as a desk clip: a slot from the server, the file PUT to it, then the desk.
 import type { Take } from '../audio/takes';
 import { uriOf } from '../audio/takes';
+import { isHttpUrl, putToSlot, type Upload } from '../audio/transfer';
 import { api } from '../foundation/api';
 import { uploadFile } from '../platform/upload';
 import { clipId, clipUrlOk, desk, type Desk } from './desk';
 
 export interface ClipDeps {
   api: (path: string, init: { method: string; body: unknown }) => Promise<unknown>;
-  upload: (url: string, fileUri: string, headers: Record<string, string>) => Promise<number>;
+  upload: Upload;
   uriOf: (file: string) => string;
   desk: Pick<Desk, 'addSb' | 'hasRoomFor'>;
 }
-
-const httpUrl = (v: unknown): v is string => {
-  if (typeof v !== 'string') return false;
-  try {
-    const u = new URL(v);
-    return (u.protocol === 'https:' || u.protocol === 'http:') && !!u.host;
-  } catch {
-    return false;
-  }
-};
 
 type ClipTake = Pick<Take, 'id' | 'title' | 'file' | 'ext' | 'dur' | 'at' | 'edited'>;
 
@@ -37,10 +28,8 @@ export function createSendClip(deps: ClipDeps) {
     const { put, get } = slot ?? {};
     const mime = typeof slot?.mime === 'string' && slot.mime ? slot.mime : 'application/octet-stream';
     // the desk drops a clip address it may not keep: such a clip would vanish after the upload
-    if (!httpUrl(put) || !httpUrl(get) || !clipUrlOk(get)) throw new Error('bad_reply');
-    // Storage gets the bytes and their type only: no token, no client or device headers.
-    const status = await deps.upload(put, local, { 'Content-Type': mime });
-    if (status < 200 || status > 299) throw new Error(`upload ${status}`);
+    if (!isHttpUrl(put) || !isHttpUrl(get) || !clipUrlOk(get)) throw new Error('bad_reply');
+    await putToSlot(deps.upload, put, local, mime);
     const added = deps.desk.addSb({ id, title: take.title, url: get, dur: take.dur, local });
     if (!added) throw new Error('full');
   };

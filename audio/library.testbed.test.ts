@@ -1,0 +1,263 @@
+// The library client against the real testbed: the rules of the server, the bare PUT, downloads.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { setCryptoFacility } from '../platform/crypto';
+import { setDeviceFacts } from '../platform/deviceFacts';
+import { setHttpClient } from '../platform/http';
+import { setSecureStore } from '../platform/secureStore';
+import { nodeCrypto } from '../platform/testing/fakeCrypto';
+import { fakeDeviceFacts } from '../platform/testing/fakeDeviceFacts';
+import { FakeCacheFile } from '../platform/testing/fakeFiles';
+import { FakeSecureStore } from '../platform/testing/fakeSecureStore';
+import { tempFolderFiles } from '../platform/testing/files';
+import { nodeHttp } from '../platform/testing/nodeHttp';
+import { startTestbed, type Testbed } from '../testbed/server';
+import { testWav } from './testing/wavBuilder';
+
+jest.setTimeout(20_000);
+
+let tb: Testbed;
+let dist: string;
+let tmp: Awaited<ReturnType<typeof tempFolderFiles>>;
+let L: typeof import('./library');
+let T: typeof import('./takes');
+let F: typeof import('../platform/files');
+let S: {
+  signIn: typeof import('../foundation/signIn');
+  session: typeof import('../foundation/session');
+  storage: typeof import('../foundation/storage');
+};
+
+async function control<X = any>(method: string, p: string, body?: unknown): Promise<X> {
+  const r = await nodeHttp(`${tb.url}/__testbed${p}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return r.json();
+}
+
+async function signIn(user: 'demo' | 'editor') {
+  await S.signIn.signOut().catch(() => undefined);
+  if (user === 'demo') {
+    expect(await S.signIn.signInPassword('demo', 'zanto-demo')).toEqual({ status: 'in' });
+    return;
+  }
+  const first = await S.signIn.signInPassword('editor', 'desk-pass-2');
+  if (first.status !== '2fa') throw new Error('expected a code step');
+  const { code } = await control('GET', '/auth/last-code');
+  expect(await S.signIn.verifyCode(first.ticket, code, false)).toEqual({ status: 'in' });
+}
+
+const sha = (b: Uint8Array) => crypto.createHash('sha256').update(b).digest('hex');
+
+/** A take on disk with a tone of `sec` seconds. */
+async function take(title: string, sec = 1, script?: string) {
+  const bytes = testWav(48000, 1, 48000 * sec);
+  const t = await T.addWavBytes(bytes, title);
+  if (!t) throw new Error('no take');
+  if (script) t.script = script;
+  return { take: t, bytes };
+}
+
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-dist-'));
+  tb = await startTestbed({ dist, quiet: true });
+  (globalThis as { location?: unknown }).location = { origin: tb.url };
+  setHttpClient(nodeHttp);
+  setCryptoFacility(nodeCrypto);
+  setDeviceFacts(fakeDeviceFacts());
+  L = jest.requireActual('./library');
+  T = jest.requireActual('./takes');
+  F = jest.requireActual('../platform/files');
+  S = {
+    signIn: jest.requireActual('../foundation/signIn'),
+    session: jest.requireActual('../foundation/session'),
+    storage: jest.requireActual('../foundation/storage'),
+  };
+});
+
+afterAll(async () => {
+  delete (globalThis as { location?: unknown }).location;
+  await tb.close();
+  fs.rmSync(dist, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await control('POST', '/reset');
+  tmp = await tempFolderFiles();
+  setSecureStore(new FakeSecureStore());
+  S.session.resetSessionForTests();
+  S.storage.resetStorageForTests();
+  S.storage.setCacheFileIO(new FakeCacheFile());
+  T.resetTakesForTests();
+  await signIn('demo');
+});
+afterEach(() => tmp.cleanup());
+
+const cacheNames = async () => (await F.listDir(F.cacheDirectory)).filter((n) => n !== 'audio-cache');
+
+describe('listing', () => {
+  it('lists a station with mine and canAdmin, the archive apart; a station outside the login is 403', async () => {
+    const live = await L.libList('kst');
+    expect(live.canAdmin).toBe(false);
+    expect(live.items.map((i) => [i.id, i.mine, i.version])).toEqual([
+      ['a-kst-2', false, 2],
+      ['a-kst-1', true, 1],
+    ]);
+    expect((await L.libList('kst', true)).items.map((i) => i.id)).toEqual(['a-kst-3']);
+    await expect(L.libList('nord')).rejects.toMatchObject({ status: 403 });
+    await signIn('editor');
+    expect((await L.libList('kst')).canAdmin).toBe(true);
+  });
+
+  it('keeps only rows with a text id', async () => {
+    await control('POST', '/faults', {
+      path: '/api/zt/audio',
+      method: 'GET',
+      status: 200,
+      body: JSON.stringify({
+        items: [{ id: 'ok' }, { id: 7 }, null, { title: 'x' }, { id: '' }],
+        canAdmin: 'yes',
+      }),
+      times: 1,
+    });
+    expect(await L.libList('kst')).toEqual({ items: [{ id: 'ok' }], canAdmin: false });
+  });
+});
+
+describe('upload', () => {
+  it('a new entry: slot without id, a bare PUT of the exact bytes, registration with title, size and script', async () => {
+    const { take: t, bytes } = await take('Council vote', 1, 'Read this first.');
+    const progress: number[] = [];
+    const item = await L.libUploadTake('kst', t, undefined, (d) => progress.push(d));
+    expect(item).toMatchObject({
+      title: 'Council vote',
+      mine: true,
+      version: 1,
+      ext: 'wav',
+      script: 'Read this first.',
+    });
+    const reqs = await control<{ path: string; body: Record<string, unknown> }[]>('GET', '/library/requests');
+    expect(reqs.map((r) => r.path)).toEqual(['/api/zt/audio/slot', '/api/zt/audio']);
+    expect(reqs[0].body).toEqual({ station: 'kst', ext: 'wav' });
+    expect(reqs[1].body).toEqual({
+      station: 'kst',
+      id: item.id,
+      key: expect.any(String),
+      title: 'Council vote',
+      dur: 1,
+      size: bytes.length,
+      script: 'Read this first.',
+    });
+    const [up] = await control('GET', '/library/uploads');
+    expect(up.sha256).toBe(sha(bytes));
+    expect(up.headers['content-type']).toBe('audio/wav');
+    for (const h of ['authorization', 'x-client', 'x-device', 'cookie'])
+      expect(up.headers[h]).toBeUndefined();
+    expect(progress[progress.length - 1]).toBe(bytes.length);
+    expect((await L.libList('kst')).items.map((i) => i.id)).toContain(item.id);
+  });
+
+  it("a replacement sends the id, keeps the title and raises the version; someone else's entry is not_yours", async () => {
+    const { take: t } = await take('New audio');
+    await expect(L.libUploadTake('kst', t, 'a-kst-2')).rejects.toMatchObject({
+      message: 'not_yours',
+      status: 403,
+    });
+    expect(await control('GET', '/library/uploads')).toEqual([]);
+    const mine = await L.libUploadTake('kst', t, 'a-kst-1');
+    expect(mine).toMatchObject({ id: 'a-kst-1', title: 'Mayor at the gate', version: 2 });
+    const reqs = await control<{ body: Record<string, unknown> }[]>('GET', '/library/requests');
+    expect(reqs[reqs.length - 2].body).toEqual({ station: 'kst', ext: 'wav', id: 'a-kst-1' });
+    expect(reqs[reqs.length - 1].body).not.toHaveProperty('title');
+    expect(reqs[reqs.length - 1].body).not.toHaveProperty('script');
+    await signIn('editor');
+    expect(await L.libUploadTake('kst', t, 'a-kst-2')).toMatchObject({ version: 3, mine: true });
+  });
+
+  it.each([
+    ['a refused PUT', { path: '/lib-upload/*', method: 'PUT', status: 403, times: 1 }, 'upload 403'],
+    [
+      'a slot outside http',
+      {
+        path: '/api/zt/audio/slot',
+        status: 200,
+        body: '{"put":"file:///x","mime":"audio/wav","id":"a","key":"k"}',
+      },
+      'bad_reply',
+    ],
+  ])('%s registers nothing', async (_what, fault, message) => {
+    const { take: t } = await take('Nope');
+    await control('POST', '/faults', fault);
+    await expect(L.libUploadTake('kst', t)).rejects.toThrow(message);
+    const reqs = await control<{ path: string }[]>('GET', '/library/requests');
+    expect(reqs.map((r) => r.path)).not.toContain('/api/zt/audio');
+  });
+
+  it('the server refuses an unknown type, a full station, and a key or size that is not the upload', async () => {
+    const { take: t } = await take('Odd');
+    await expect(L.libUploadTake('kst', { ...t, ext: '.ogg' })).rejects.toMatchObject({
+      message: 'bad_ext',
+      status: 400,
+    });
+    await control('POST', '/library/limit', { station: 'kst', max: 3 });
+    await expect(L.libUploadTake('kst', t)).rejects.toMatchObject({ message: 'full', status: 409 });
+    await control('POST', '/library/limit', { station: 'kst', max: 50 });
+    // registrations that do not match what was uploaded
+    const { api } = jest.requireActual('../foundation/api') as typeof import('../foundation/api');
+    const slot = await api('/api/zt/audio/slot', { method: 'POST', body: { station: 'kst', ext: 'wav' } });
+    await expect(
+      api('/api/zt/audio', { method: 'POST', body: { station: 'kst', id: slot.id, key: slot.key, size: 0 } }),
+    ).rejects.toMatchObject({ message: 'not_uploaded' });
+    await expect(
+      api('/api/zt/audio', {
+        method: 'POST',
+        body: { station: 'kst', id: slot.id, key: 'up/u-demo/forged', size: 0 },
+      }),
+    ).rejects.toMatchObject({ message: 'bad_key' });
+  });
+});
+
+describe('copy to the phone', () => {
+  it('downloads a seeded entry through lib-<id>-<version> into a take with the served bytes', async () => {
+    const { items } = await L.libList('kst');
+    const bed = items.find((i) => i.id === 'a-kst-2')!;
+    const served = new Uint8Array(await (await nodeHttp(bed.get, { method: 'GET' })).arrayBuffer());
+    const t = await L.libToTake(bed);
+    expect(t).toMatchObject({ title: 'Traffic bed', ext: '.wav', dur: 3 });
+    expect(sha(await T.bytesOf(t.file))).toBe(sha(served));
+    expect(await cacheNames()).toEqual([]);
+  });
+
+  it.each([
+    ['a 206', { status: 206, body: 'partial' }, 'download 206'],
+    ['a 404', { status: 404 }, 'download 404'],
+    // the transport's own error: a short body or a reset socket
+    ['a body cut halfway', { cutAfter: 5000 }, /incomplete|aborted|socket/],
+  ])('%s leaves no take and no file', async (_what, fault, message) => {
+    const { items } = await L.libList('kst');
+    await control('POST', '/faults', { path: '/lib-store/*', method: 'GET', times: 1, ...fault });
+    await expect(L.libToTake(items[0])).rejects.toThrow(message);
+    expect(T.useTakes.getState().takes).toEqual([]);
+    expect(await cacheNames()).toEqual([]);
+  });
+
+  it.each([
+    ['a path in the id and a foreign type', { id: '../../x', ext: 'json' }, 'bad_ext'],
+    ['a fractional version', { version: 1.5 }, 'bad_reply'],
+    ['an address outside http', { get: 'file:///documents/takes.json' }, 'bad_reply'],
+  ])('refuses %s before any request', async (_what, patch, message) => {
+    const { items } = await L.libList('kst');
+    const before = (await control<unknown[]>('GET', '/log')).length;
+    await expect(L.libToTake({ ...items[0], ...patch })).rejects.toThrow(message);
+    expect((await control<unknown[]>('GET', '/log')).length).toBe(before);
+  });
+
+  it('an id with path characters names a cache file of its own', () => {
+    expect(L.libFileName({ id: 'x7', version: 3, ext: 'wav' })).toBe('lib-x7-3.wav');
+    expect(L.libFileName({ id: '../a/b c', version: 0, ext: 'mp3' })).toBe('lib-___a_b_c-0.mp3');
+  });
+});

@@ -1,0 +1,127 @@
+// The station's shared audio library: list, edit and delete entries, upload a take as a new
+// entry or a new version of one (slot, bare PUT, registration), and copy an entry into the takes.
+import { api } from '../foundation/api';
+import { cacheDirectory, deleteFile, downloadToFile, joinUri, sizeOf } from '../platform/files';
+import { uploadFile } from '../platform/upload';
+import { isLibExt } from './audioType';
+import { addRecording, uriOf, type Take } from './takes';
+import { isHttpUrl, putToSlot } from './transfer';
+
+export interface LibraryItem {
+  id: string;
+  title: string;
+  by: string;
+  mine: boolean;
+  /** Seconds. */
+  dur: number;
+  /** One of LIB_EXT, without the dot. */
+  ext: string;
+  /** Epoch ms or an ISO date text. */
+  at: number | string;
+  upd: number | string;
+  version: number;
+  archived: boolean;
+  /** Where the audio downloads or plays from. */
+  get: string;
+  script?: string;
+}
+
+export interface LibraryList {
+  items: LibraryItem[];
+  /** The user may replace and delete every entry of the station. */
+  canAdmin: boolean;
+}
+
+export type Progress = (done: number, total: number) => void;
+
+const e = encodeURIComponent;
+const record = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+
+export async function libList(station: string, archived = false): Promise<LibraryList> {
+  const reply = record(await api(`/api/zt/audio?station=${e(station)}${archived ? '&archived=1' : ''}`));
+  const rows = Array.isArray(reply.items) ? reply.items : [];
+  return {
+    items: rows.filter((r): r is LibraryItem => typeof record(r).id === 'string' && !!record(r).id),
+    canAdmin: reply.canAdmin === true,
+  };
+}
+
+export function libEdit(station: string, id: string, fields: Record<string, unknown>): Promise<unknown> {
+  return api(`/api/zt/audio/${e(id)}`, { method: 'POST', body: { ...fields, station } });
+}
+
+export function libDelete(station: string, id: string): Promise<unknown> {
+  return api(`/api/zt/audio/${e(id)}/delete`, { method: 'POST', body: { station } });
+}
+
+type UploadTake = Pick<Take, 'file' | 'ext' | 'title' | 'dur' | 'script'>;
+
+/** Uploads a take as a new entry, or as the new audio of entry `id`; gives the stored entry. */
+export async function libUploadTake(
+  station: string,
+  take: UploadTake,
+  id?: string,
+  onProgress?: Progress,
+): Promise<LibraryItem> {
+  const local = uriOf(take.file);
+  const slot = record(
+    await api('/api/zt/audio/slot', {
+      method: 'POST',
+      body: { station, ext: take.ext.replace(/^\./, ''), ...(id ? { id } : {}) },
+    }),
+  );
+  const { put, mime } = slot;
+  if (!isHttpUrl(put) || typeof slot.id !== 'string' || typeof slot.key !== 'string')
+    throw new Error('bad_reply');
+  await putToSlot(
+    uploadFile,
+    put,
+    local,
+    typeof mime === 'string' && mime ? mime : 'application/octet-stream',
+    onProgress,
+  );
+  const size = await sizeOf(local).catch(() => 0);
+  const reply = record(
+    await api('/api/zt/audio', {
+      method: 'POST',
+      body: {
+        station,
+        id: slot.id,
+        key: slot.key,
+        ...(id ? {} : { title: take.title }),
+        dur: take.dur,
+        size,
+        ...(take.script ? { script: take.script } : {}),
+      },
+    }),
+  );
+  if (typeof record(reply.item).id !== 'string') throw new Error('bad_reply');
+  return reply.item as LibraryItem;
+}
+
+/** The cache name of an entry's download; the server's id never names a path of its own. */
+export function libFileName(item: Pick<LibraryItem, 'id' | 'version' | 'ext'>): string {
+  if (!isLibExt(item.ext)) throw new Error('bad_ext');
+  if (!Number.isInteger(item.version) || item.version < 0) throw new Error('bad_reply');
+  if (typeof item.id !== 'string' || !item.id) throw new Error('bad_reply');
+  return `lib-${item.id.replace(/[^A-Za-z0-9_-]/g, '_')}-${item.version}.${item.ext}`;
+}
+
+/** Downloads an entry into the takes; only a whole 200 reply is kept. */
+export async function libToTake(item: LibraryItem, onProgress?: Progress): Promise<Take> {
+  const target = joinUri(cacheDirectory, libFileName(item));
+  if (!isHttpUrl(item.get)) throw new Error('bad_reply');
+  const { status } = await downloadToFile(item.get, target, {
+    accept: (s) => s === 200,
+    onProgress: onProgress && ((got, total) => onProgress(got, total ?? 0)),
+  });
+  if (status !== 200) throw new Error(`download ${status}`);
+  try {
+    const dur = typeof item.dur === 'number' && Number.isFinite(item.dur) ? item.dur : 0;
+    return await addRecording(target, dur, item.title, item.script, item.ext);
+  } catch (err) {
+    await deleteFile(target).catch(() => undefined);
+    throw err;
+  }
+}
