@@ -70,6 +70,7 @@ describe('audio-route bridge', () => {
     [{ setVoiceProcessing: async () => true }, { via: 'setVoiceProcessing', mode: 'voiceChat' }],
     [{ configureWebRTC: () => Promise.reject(new Error('busy')) }, { error: 'busy' }],
     [{ setVoiceProcessing: () => Promise.reject('denied') }, { error: 'denied' }],
+    [{ getOutputs: () => [], selectOutput: async () => true }, { native: false }],
   ])('configureCall records what ran (%#)', async (members, want) => {
     const mod = fakeMvAudioRoute(members);
     expect(await createAudioRoute(mod).configureCall('voiceChat', false)).toEqual(want);

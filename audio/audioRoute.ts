@@ -208,7 +208,8 @@ export function createAudioRoute(mod: MvAudioRouteModule | null) {
     },
 
     async configureCall(mode: string, speaker: boolean): Promise<CallAudioRecord> {
-      if (!mod) return { native: false };
+      // A module without either call (the browser's) set nothing up: say so, not that it ran.
+      if (!mod || (!has('configureWebRTC') && !has('setVoiceProcessing'))) return { native: false };
       try {
         if (has('configureWebRTC')) {
           const answer = await (mod.configureWebRTC as (m: string, s: boolean) => unknown).call(

@@ -1,4 +1,5 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
+import { browserAudioRoute } from './audioOutput';
 import { testHandleEnabled } from './testHandle';
 
 // The app's own native modules. Every one is optional: a build or browser without it gets null.
@@ -71,7 +72,11 @@ export function optionalNativeModule<K extends keyof NativeModules>(name: K): Na
       const fake = fakes?.[name];
       if (fake && typeof fake === 'object') return fake as NativeModules[K];
     }
-    return (requireOptionalNativeModule(name) as NativeModules[K] | null) ?? null;
+    const native = requireOptionalNativeModule(name) as NativeModules[K] | null;
+    if (native) return native;
+    // A browser has no native route module; its own output devices stand in.
+    if (name === 'MvAudioRoute') return browserAudioRoute() as NativeModules[K] | null;
+    return null;
   } catch {
     return null;
   }

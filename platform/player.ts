@@ -1,5 +1,6 @@
 // Audio playback: one player per source. In the browser an HTMLAudioElement plays a blob URL
 // of one of our files (disk-backed, never read into memory) or an http(s) URL.
+import { attachOutput } from './audioOutput';
 import { objectUrl } from './files';
 
 export interface PlayerStatus {
@@ -82,11 +83,13 @@ class HtmlPlayer implements AudioPlayer {
   private wantPlay = false;
   private failed: string | undefined;
   private interval: number;
+  private detach: () => void;
 
   constructor(options?: PlayerOptions) {
     this.interval = Math.max(16, options?.updateInterval ?? 500);
     this.el = new Audio();
     this.el.preload = 'auto';
+    this.detach = attachOutput(this.el);
     this.el.addEventListener('ended', () => this.emit(true));
     this.el.addEventListener('error', () => {
       const err = this.el.error;
@@ -195,6 +198,7 @@ class HtmlPlayer implements AudioPlayer {
   }
 
   remove() {
+    this.detach();
     this.token++;
     this.listeners.clear();
     if (this.timer) clearInterval(this.timer);

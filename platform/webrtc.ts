@@ -1,5 +1,6 @@
 // The WebRTC stack as the call engine uses it. The browser has it built in; a phone build would load
 // its native stack here. The types are the narrow subset the engine touches, so fakes can stand in.
+import { attachOutput, type SinkElement } from './audioOutput';
 
 export interface RtcTrack {
   readonly kind: string;
@@ -168,6 +169,7 @@ export function playRemoteAudio(stream: RtcStream | null): void {
       sink.autoplay = true;
       sink.setAttribute?.('data-testid', 'studio-remote-audio');
       if (sink.style) sink.style.display = 'none';
+      attachOutput(sink as SinkElement);
       doc.body.appendChild(sink);
     }
     if (sink.srcObject === stream) return;

@@ -17,6 +17,7 @@ import {
   stackOptions,
   storageHandle,
 } from '../foundation/shell';
+import { ListSheetHost } from '../foundation/ListSheet';
 import { Toast } from '../foundation/toast';
 import { AlertHost } from '../platform/alert';
 import { expose } from '../platform/testHandle';
@@ -53,6 +54,7 @@ export default function RootLayout() {
         <Updating />
         <AutoUpdate />
         {signedIn ? <IncomingAudio /> : null}
+        <ListSheetHost />
         <AlertHost colors={alertColors} />
       </SafeAreaProvider>
     </GestureHandlerRootView>
