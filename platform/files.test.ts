@@ -139,6 +139,7 @@ describe('base64', () => {
       expect(s).toBe(Buffer.from(b).toString('base64'));
       expect(base64ToBytes(s)).toEqual(b);
     }
-    for (const bad of ['abc', 'ab!d', 'a===', 'AAAA=AAA']) expect(() => base64ToBytes(bad)).toThrow();
+    for (const bad of ['abc', 'ab!d', 'a===', 'AAAA=AAA', '====', 'AB=C', 'AB\u0141C', ' AAA', 'AAA\n'])
+      expect(() => base64ToBytes(bad)).toThrow();
   });
 });

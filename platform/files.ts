@@ -127,21 +127,37 @@ export function bytesToBase64(b: Uint8Array): string {
   return out.join('');
 }
 
+// value of each character code in the alphabet, -1 for every other code
+const B64_VALUE = (() => {
+  const t = new Int16Array(256).fill(-1);
+  for (let i = 0; i < B64.length; i++) t[B64.charCodeAt(i)] = i;
+  return t;
+})();
+
 /** Strict base64: anything but the alphabet and correct padding fails. */
 export function base64ToBytes(s: string): Uint8Array {
-  if (s.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(s)) throw new Error('bad base64');
-  const pad = s.endsWith('==') ? 2 : s.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((s.length / 4) * 3 - pad);
+  const n = s.length;
+  if (n % 4 !== 0) throw new Error('bad base64');
+  const pad = n && s.charCodeAt(n - 1) === 61 ? (s.charCodeAt(n - 2) === 61 ? 2 : 1) : 0;
+  const out = new Uint8Array((n / 4) * 3 - pad);
+  const full = n - (pad ? 4 : 0);
   let o = 0;
-  for (let i = 0; i < s.length; i += 4) {
-    const n =
-      (B64.indexOf(s[i]) << 18) |
-      (B64.indexOf(s[i + 1]) << 12) |
-      ((s[i + 2] === '=' ? 0 : B64.indexOf(s[i + 2])) << 6) |
-      (s[i + 3] === '=' ? 0 : B64.indexOf(s[i + 3]));
-    out[o++] = (n >> 16) & 255;
-    if (o < out.length) out[o++] = (n >> 8) & 255;
-    if (o < out.length) out[o++] = n & 255;
+  const at = (i: number) => {
+    const c = s.charCodeAt(i);
+    const v = c < 256 ? B64_VALUE[c] : -1;
+    if (v < 0) throw new Error('bad base64');
+    return v;
+  };
+  for (let i = 0; i < full; i += 4) {
+    const v = (at(i) << 18) | (at(i + 1) << 12) | (at(i + 2) << 6) | at(i + 3);
+    out[o++] = v >> 16;
+    out[o++] = (v >> 8) & 255;
+    out[o++] = v & 255;
+  }
+  if (pad) {
+    const v = (at(full) << 18) | (at(full + 1) << 12) | (pad === 1 ? at(full + 2) << 6 : 0);
+    out[o++] = v >> 16;
+    if (pad === 1) out[o++] = (v >> 8) & 255;
   }
   return out;
 }
