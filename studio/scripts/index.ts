@@ -1,0 +1,3 @@
+export * from './intoCall';
+export * from './store';
+export * from './tokens';
