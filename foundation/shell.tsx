@@ -52,9 +52,6 @@ export function BootScreen() {
 }
 
 // Slots: each renders nothing until its part of the app is built.
-export function StudioCalls() {
-  return null;
-}
 export function AutoUpdate() {
   return null;
 }

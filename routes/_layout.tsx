@@ -10,7 +10,6 @@ import {
   AutoUpdate,
   BootScreen,
   IncomingAudio,
-  StudioCalls,
   Updating,
   alertColors,
   navTheme,
@@ -20,6 +19,7 @@ import {
 import { ListSheetHost } from '../foundation/ListSheet';
 import { Toast } from '../foundation/toast';
 import { AlertHost } from '../platform/alert';
+import { StudioCalls } from '../studio/StudioCalls';
 import { expose } from '../platform/testHandle';
 import '../fieldeditor/e2eHandle';
 import '../audio/e2eHandle';

@@ -1,0 +1,120 @@
+// The incoming-call overlay: starts the call engine while signed in, covers every screen while a
+// studio rings, vibrates, and brings the reporter to the studio screen when a taken call connects.
+import { usePathname, useRouter } from 'expo-router';
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppIcon } from '../foundation/AppIcon';
+import { useAuth } from '../foundation/session';
+import { C } from '../foundation/theme';
+import { vibration } from '../platform/vibration';
+import { callerLine, callsText, createOverlayWatch, ringingCallee } from './callsModel';
+import { initStudioCalls, useStudio } from './studio';
+
+export function StudioCalls() {
+  const call = useStudio((s) => s.call);
+  const path = usePathname();
+  const router = useRouter();
+  const lang = useAuth((s) => s.me?.lang);
+  const routerRef = useRef(router);
+  const watch = useRef<ReturnType<typeof createOverlayWatch> | null>(null);
+
+  useEffect(() => {
+    routerRef.current = router;
+  }, [router]);
+  useEffect(() => initStudioCalls(), []);
+  useEffect(() => {
+    const w = createOverlayWatch({
+      push: (p) => routerRef.current.push(p),
+      vibrate: (pattern, repeat) => vibration().vibrate(pattern, repeat),
+      cancelVibration: () => vibration().cancelVibration(),
+    });
+    watch.current = w;
+    return () => w.stop();
+  }, []);
+  useEffect(() => {
+    watch.current?.update(call, path);
+  }, [call, path]);
+
+  if (!ringingCallee(call) || !call) return null;
+  const T = callsText(lang);
+  const { decline, acceptIncoming } = useStudio.getState();
+  return (
+    <View testID="studio-incoming" style={styles.cover} accessibilityViewIsModal>
+      <Text style={styles.head}>{T.incoming}</Text>
+      <View style={styles.middle}>
+        <View style={styles.avatar}>
+          <AppIcon name="desktop-outline" size={52} color="#fff" />
+        </View>
+        <Text testID="studio-incoming-who" style={styles.who} numberOfLines={2}>
+          {call.studio.computer}
+        </Text>
+        <Text style={styles.line} numberOfLines={2}>
+          {callerLine(call.studio)}
+        </Text>
+      </View>
+      <View style={styles.buttons}>
+        <View style={styles.col}>
+          <Pressable
+            testID="studio-incoming-decline"
+            accessibilityLabel={T.decline}
+            role="button"
+            onPress={() => decline()}
+            style={({ pressed }) => [styles.round, { backgroundColor: C.red }, pressed && styles.pressed]}
+          >
+            <View style={{ transform: [{ rotate: '135deg' }] }}>
+              <AppIcon name="call" size={34} color="#fff" />
+            </View>
+          </Pressable>
+          <Text style={styles.label}>{T.decline}</Text>
+        </View>
+        <View style={styles.col}>
+          <Pressable
+            testID="studio-incoming-accept"
+            accessibilityLabel={T.accept}
+            role="button"
+            onPress={() => acceptIncoming()}
+            style={({ pressed }) => [styles.round, { backgroundColor: C.green }, pressed && styles.pressed]}
+          >
+            <AppIcon name="call" size={34} color="#fff" />
+          </Pressable>
+          <Text style={styles.label}>{T.accept}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 1000,
+    backgroundColor: C.navy,
+    paddingTop: 64,
+    paddingBottom: 56,
+    paddingHorizontal: 24,
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  head: { color: 'rgba(255,255,255,0.85)', fontSize: 17, fontWeight: '600' },
+  middle: { alignItems: 'center', gap: 12 },
+  avatar: {
+    width: 112,
+    height: 112,
+    borderRadius: 56,
+    backgroundColor: 'rgba(255,255,255,0.14)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 8,
+  },
+  who: { color: '#fff', fontSize: 32, fontWeight: '700', textAlign: 'center' },
+  line: { color: 'rgba(255,255,255,0.8)', fontSize: 17, textAlign: 'center', minHeight: 22 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-around', alignSelf: 'stretch' },
+  col: { alignItems: 'center', gap: 10 },
+  round: { width: 76, height: 76, borderRadius: 38, alignItems: 'center', justifyContent: 'center' },
+  label: { color: '#fff', fontSize: 15, fontWeight: '600' },
+  pressed: { opacity: 0.75 },
+});
