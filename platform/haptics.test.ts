@@ -11,3 +11,19 @@ it('a failing haptic vibrates the fallback pattern and never rejects', async () 
   expect(fake.vibrations).toEqual([HAPTIC_PATTERN.heavy]);
   fake.restore();
 });
+
+it('falls back to the platform vibration by default', async () => {
+  const fake = installFakeHaptics();
+  fake.restore();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { setVibration } = require('./vibration') as typeof import('./vibration');
+  const vibrate = jest.fn();
+  setVibration({ vibrate, cancelVibration: jest.fn() } as never);
+  const { setHapticsImpl } = jest.requireActual('./haptics') as typeof import('./haptics');
+  setHapticsImpl(async () => {
+    throw new Error('no module');
+  });
+  await haptic('light');
+  expect(vibrate).toHaveBeenCalledWith([0, 40], undefined);
+  setHapticsImpl(null);
+});

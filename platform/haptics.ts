@@ -1,19 +1,20 @@
 // Haptic feedback over expo-haptics (on the web it vibrates where the browser can). A failure
-// falls back to the plain vibration facility once one is set, and never reaches the caller.
+// falls back to the plain vibration facility, and never reaches the caller.
+import { vibrate } from './vibration';
 
 export type HapticKind = 'success' | 'warning' | 'error' | 'light' | 'medium' | 'heavy' | 'selection';
 
 export type HapticsImpl = (kind: HapticKind) => Promise<void>;
 
-/** Vibration patterns in ms (on, off, on, …) for the fallback. */
+/** Vibration patterns in ms for the fallback, as the vibration facility takes them: pause, on, pause, … */
 export const HAPTIC_PATTERN: Readonly<Record<HapticKind, number[]>> = {
-  success: [40, 100, 40],
-  warning: [50, 100, 50],
-  error: [60, 100, 60, 100, 60],
-  light: [40],
-  medium: [50],
-  heavy: [60],
-  selection: [50],
+  success: [0, 40, 100, 40],
+  warning: [0, 50, 100, 50],
+  error: [0, 60, 100, 60, 100, 60],
+  light: [0, 40],
+  medium: [0, 50],
+  heavy: [0, 60],
+  selection: [0, 50],
 };
 
 const expoImpl: HapticsImpl = async (kind) => {
@@ -39,7 +40,8 @@ const expoImpl: HapticsImpl = async (kind) => {
 };
 
 let impl: HapticsImpl = expoImpl;
-let fallback: ((pattern: number[]) => void) | null = null;
+const platformVibrate = (pattern: number[]) => vibrate(pattern);
+let fallback: ((pattern: number[]) => void) | null = platformVibrate;
 
 /** One haptic; resolves in every case. */
 export async function haptic(kind: HapticKind): Promise<void> {
@@ -59,7 +61,7 @@ export function setHapticsImpl(f: HapticsImpl | null): void {
   impl = f ?? expoImpl;
 }
 
-/** The vibration used when haptics fail; null for none. */
-export function setHapticFallback(f: ((pattern: number[]) => void) | null): void {
-  fallback = f;
+/** The vibration used when haptics fail; null for none, undefined for the platform's vibration. */
+export function setHapticFallback(f: ((pattern: number[]) => void) | null | undefined): void {
+  fallback = f === undefined ? platformVibrate : f;
 }

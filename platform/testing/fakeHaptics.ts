@@ -8,7 +8,7 @@ export function installFakeHaptics() {
     fail: false,
     restore() {
       setHapticsImpl(null);
-      setHapticFallback(null);
+      setHapticFallback(undefined);
     },
   };
   setHapticsImpl(async (kind) => {
