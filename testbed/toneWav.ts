@@ -4,9 +4,11 @@ export interface Tone {
   rate: number;
   channels: number;
   freq: number;
+  /** Peak of each channel as a share of full scale; 0.3 for every channel when absent. */
+  gains?: number[];
 }
 
-export function toneWav({ sec, rate, channels, freq }: Tone): Buffer {
+export function toneWav({ sec, rate, channels, freq, gains }: Tone): Buffer {
   const frames = Math.round(sec * rate);
   const data = frames * channels * 2;
   const b = Buffer.alloc(44 + data);
@@ -24,8 +26,10 @@ export function toneWav({ sec, rate, channels, freq }: Tone): Buffer {
   b.write('data', 36, 'ascii');
   b.writeUInt32LE(data, 40);
   for (let i = 0; i < frames; i++) {
-    const v = Math.round(Math.sin((2 * Math.PI * freq * i) / rate) * 0.3 * 32767);
-    for (let c = 0; c < channels; c++) b.writeInt16LE(v, 44 + (i * channels + c) * 2);
+    const v = Math.sin((2 * Math.PI * freq * i) / rate);
+    for (let c = 0; c < channels; c++) {
+      b.writeInt16LE(Math.round(v * (gains?.[c] ?? 0.3) * 32767), 44 + (i * channels + c) * 2);
+    }
   }
   return b;
 }

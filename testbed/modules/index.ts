@@ -1,4 +1,5 @@
 import type { TestbedModule } from '../context';
+import audioStory from './audioStory';
 import audit from './audit';
 import auth from './auth';
 import library from './library';
@@ -8,4 +9,14 @@ import newsroom from './newsroom';
 import studio from './studio';
 import updates from './updates';
 
-export const modules: TestbedModule[] = [auth, me, audit, live, studio, library, newsroom, updates];
+export const modules: TestbedModule[] = [
+  auth,
+  me,
+  audit,
+  live,
+  studio,
+  library,
+  newsroom,
+  updates,
+  audioStory,
+];
