@@ -55,9 +55,6 @@ export function BootScreen() {
 export function AutoUpdate() {
   return null;
 }
-export function IncomingAudio() {
-  return null;
-}
 /** The help button of the Field Editor's header. */
 export function FeHelpButton() {
   return <HelpButton id="fe" />;

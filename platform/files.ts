@@ -62,6 +62,8 @@ export interface FileSystem {
   objectUrl(uri: string): Promise<{ url: string; release(): void }>;
   /** The file itself as a disk-backed Blob, where the backend has one (the browser's File). */
   diskBlob?(uri: string): Promise<Blob>;
+  /** Streams a Blob into a file, replacing it; a failure leaves no partial file. */
+  writeBlob?(uri: string, blob: Blob, onProgress?: (done: number, total: number) => void): Promise<void>;
 }
 
 let active: FileSystem | null = null;
@@ -92,7 +94,46 @@ export const writeBytesAt = (uri: string, offset: number, bytes: Uint8Array) =>
   fileSystem().writeBytesAt(uri, offset, bytes);
 export const appendBytes = (uri: string, bytes: Uint8Array) => fileSystem().appendBytes(uri, bytes);
 export const moveFile = (from: string, to: string) => fileSystem().move(from, to);
-export const copyFile = (from: string, to: string) => fileSystem().copy(from, to);
+/** Copies a file; with `onProgress`, reports the bytes copied as they go where the backend can. */
+export async function copyFile(
+  from: string,
+  to: string,
+  onProgress?: (done: number, total: number) => void,
+): Promise<void> {
+  const fs = fileSystem();
+  if (onProgress && fs.diskBlob && fs.writeBlob) {
+    await fs.writeBlob(to, await fs.diskBlob(from), onProgress);
+    return;
+  }
+  await fs.copy(from, to);
+  if (onProgress) {
+    const size = (await fs.info(to)).size;
+    onProgress(size, size);
+  }
+}
+
+/** Writes a Blob (a picked File) into one of our files, in chunks; a failure leaves no partial file. */
+export async function writeBlob(
+  uri: string,
+  blob: Blob,
+  onProgress?: (done: number, total: number) => void,
+): Promise<void> {
+  const fs = fileSystem();
+  if (fs.writeBlob) return fs.writeBlob(uri, blob, onProgress);
+  const w = await fs.openWrite(uri);
+  try {
+    for (let at = 0; at < blob.size; at += 1 << 20) {
+      const part = blob.slice(at, Math.min(blob.size, at + (1 << 20)));
+      await w.write(new Uint8Array(await part.arrayBuffer()));
+      onProgress?.(Math.min(blob.size, at + (1 << 20)), blob.size);
+    }
+    await w.close();
+  } catch (e) {
+    await w.abort().catch(() => undefined);
+    throw e;
+  }
+  if (!blob.size) onProgress?.(0, 0);
+}
 export const deleteFile = (uri: string) => fileSystem().remove(uri);
 export const listDir = (uri: string) => fileSystem().list(uri);
 export const freeSpace = () => fileSystem().freeSpace();
@@ -346,6 +387,29 @@ function browserFileSystem(): FileSystem | null {
       return { url, release: () => URL.revokeObjectURL(url) };
     },
     diskBlob: fileOf,
+    async writeBlob(uri, blob, onProgress) {
+      const existed = (await fs.info(uri)).exists;
+      const w = await writable(uri, false);
+      let done = 0;
+      const count = new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, ctl) {
+          done += chunk.length;
+          ctl.enqueue(chunk);
+          onProgress?.(done, blob.size);
+        },
+      });
+      try {
+        await blob
+          .stream()
+          .pipeThrough(count)
+          .pipeTo(w as unknown as WritableStream<Uint8Array>);
+      } catch (e) {
+        await w.abort().catch(() => undefined);
+        if (!existed) await fs.remove(uri).catch(() => undefined);
+        throw e;
+      }
+      if (!blob.size) onProgress?.(0, 0);
+    },
   };
   return fs;
 }

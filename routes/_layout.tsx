@@ -9,7 +9,6 @@ import { useAuth } from '../foundation/session';
 import {
   AutoUpdate,
   BootScreen,
-  IncomingAudio,
   Updating,
   alertColors,
   navTheme,
@@ -19,6 +18,7 @@ import {
 import { ListSheetHost } from '../foundation/ListSheet';
 import { Toast } from '../foundation/toast';
 import { AlertHost } from '../platform/alert';
+import { IncomingAudio } from '../audio/IncomingAudio';
 import { StudioCalls } from '../studio/StudioCalls';
 import { expose } from '../platform/testHandle';
 import '../fieldeditor/e2eHandle';
