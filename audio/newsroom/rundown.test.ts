@@ -38,6 +38,7 @@ import {
   TRASH,
   uid,
   WIRE_SRC,
+  type LineState,
   type RundownHour,
   type RundownLine,
   type SourceRef,
@@ -202,7 +203,7 @@ describe('text hash and line states', () => {
     ['a word changed', story({ text: text.replace('six', 'seven'), audio }), undefined, 'reread'],
   ])('%s', (_n, line, rec, state) => {
     expect(lineStatus(line, rec as Set<string> | undefined)).toBe(state);
-    if (state) expect(STATUS_INFO[state].label).toBeTruthy();
+    if (state) expect(STATUS_INFO[state as LineState].label).toBeTruthy();
   });
 });
 
