@@ -36,6 +36,7 @@ beforeAll(async () => {
   };
 });
 afterAll(async () => {
+  N.packs.resetPacksForTests();
   await h.close();
   fs.rmSync(root, { recursive: true, force: true });
 });
@@ -64,12 +65,14 @@ function take(name: string, seconds: number): { uri: string; file: string } {
     String(seconds),
     'sine',
     '440',
+    'gain',
+    '-6',
   ]);
   return { uri: `file:///cache/${name}`, file };
 }
 
 async function audits(): Promise<Record<string, any>[]> {
-  await N.audit.flushAuditAndDrop(5000);
+  await N.audit.flushAuditAndDrop(800);
   return (await h.control('GET', '/state/audit')).events.map((e: any) => e.event);
 }
 

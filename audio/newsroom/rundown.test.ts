@@ -1,6 +1,5 @@
-// The machine's own zone must not leak into the New York clock: run under a half-hour DST zone.
-process.env.TZ = 'Australia/Lord_Howe';
-
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import {
   airClock,
   airOffsets,
@@ -52,6 +51,43 @@ const at = (iso: string) => {
 };
 
 describe('the New York hour', () => {
+  // The machine's own zone must not leak into the New York clock: the same table in a process
+  // under a half-hour DST zone, against the system's own New York clock.
+  it('gives the same hours under Lord Howe time as date(1) does for New York', () => {
+    const instants = [
+      '2026-11-01T05:30:00Z',
+      '2026-11-01T06:30:00Z',
+      '2026-03-08T07:30:00Z',
+      '2026-11-15T05:00:30Z',
+      '2027-01-01T04:59:59Z',
+      '2026-04-05T15:45:00Z',
+    ];
+    const script = `
+      const { hourKey, nowNY } = require('./audio/newsroom/rundown.ts');
+      const RealDate = Date;
+      const out = [];
+      for (const iso of ${JSON.stringify(instants)}) {
+        globalThis.Date = class extends RealDate { constructor(...a) { super(...(a.length ? a : [iso])); } };
+        out.push([hourKey(nowNY()), new RealDate(iso).getTimezoneOffset()]);
+      }
+      process.stdout.write(JSON.stringify(out));`;
+    const got: [string, number][] = JSON.parse(
+      execFileSync(path.join('node_modules', '.bin', 'tsx'), ['-e', script], {
+        encoding: 'utf8',
+        env: { ...process.env, TZ: 'Australia/Lord_Howe' },
+      }),
+    );
+    const want = instants.map((iso) =>
+      execFileSync('date', ['-d', iso, '+%Y-%m-%dT%H'], {
+        encoding: 'utf8',
+        env: { ...process.env, TZ: 'America/New_York' },
+      }).trim(),
+    );
+    expect(got.map((g) => g[0])).toEqual(want);
+    // Lord Howe is 10:30 or 11 hours ahead of UTC.
+    expect(got.every(([, off]) => off === -630 || off === -660)).toBe(true);
+  });
+
   it.each([
     // DST ends: 1:30 AM daylight time, then 1:30 AM standard time.
     ['2026-11-01T05:30:00Z', '2026-11-01T01'],

@@ -70,6 +70,8 @@ export async function startHarness(): Promise<Harness> {
       return (await control('GET', `/log?since=${seq}`)).requests;
     },
     async close() {
+      storage.resetStorageForTests();
+      audit.resetAuditForTests();
       delete (globalThis as { location?: unknown }).location;
       await tb.close();
       fs.rmSync(dist, { recursive: true, force: true });

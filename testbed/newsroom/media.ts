@@ -43,6 +43,7 @@ async function makeTone(spec: ToneSpec): Promise<void> {
   const wav = spec.kind === 'wav' ? out : mediaPath(`${spec.name}.src.wav`);
   const tmp = `${wav}.tmp.wav`;
   await run('sox', [
+    '-D',
     '-n',
     '-r',
     '48000',
@@ -175,6 +176,7 @@ export async function joinParts(
       const part = `${out}.part${i}.wav`;
       tmp.push(part);
       await run('sox', [
+        '-D',
         src,
         '-r',
         '48000',
@@ -190,7 +192,7 @@ export async function joinParts(
     }
     const joined = `${out}.tmp.wav`;
     tmp.push(joined);
-    await run('sox', [...tmp.filter((f) => /\.part\d+\.wav$/.test(f)), joined]);
+    await run('sox', ['-D', ...tmp.filter((f) => /\.part\d+\.wav$/.test(f)), joined]);
     fs.renameSync(joined, out);
   } finally {
     for (const f of tmp) fs.rmSync(f, { force: true });
