@@ -1,5 +1,6 @@
 // What a bed row and the mix preview need to play a soundbite: a player per source with status
 // every 100 ms, the play ladder, and the audio cache's file for a link.
+import { extOf, keyOfUrl, playNow } from '../audio/audioCache';
 import { pressPlay } from '../audio/player';
 import { createAudioPlayer, type AudioPlayer } from '../platform/player';
 
@@ -15,8 +16,7 @@ export const BED_STATUS_MS = 100;
 export const bedAudio: BedAudio = {
   player: (url) => createAudioPlayer(url, { updateInterval: BED_STATUS_MS }),
   pressPlay,
-  // plays from the link until the audio cache serves soundbites
-  cached: async (url) => ({ uri: url, local: null }),
+  cached: (url) => playNow(keyOfUrl(url), url, extOf(url)),
 };
 
 /** Feeds a local file to `use` once the cache has one (now or after its download); failures are ignored. */

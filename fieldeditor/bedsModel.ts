@@ -2,6 +2,7 @@
 // the picker and its search, voice processing while beds sound, and the mix preview of the take.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AudioRoute } from '../audio/audioRoute';
+import { isTyNet } from '../audio/newsroom/nets';
 import type { AuditExtra } from '../foundation/audit';
 import type { BedResult, BedStartInfo, BedStopInfo } from './bedRow';
 import {
@@ -65,10 +66,6 @@ export interface BedsDeps {
   };
   createMixPreview?: (beds: MixBed[], totalMs: number) => MixPreview;
 }
-
-export const NEWSROOM_NETS = ['kst', 'pev', 'dol', 'zif', 'hup'] as const;
-export const isNewsroomNet = (net: unknown): net is string =>
-  typeof net === 'string' && (NEWSROOM_NETS as readonly string[]).includes(net);
 
 const SB_LIMIT = 60;
 const messageOf = (e: unknown) => (e instanceof Error && e.message) || String(e);
@@ -254,7 +251,7 @@ function bedActions(store: StoreApi<BedsState>, ctx: BedsContext, deps: BedsDeps
       set({ results: null });
       try {
         let results: SbResult[];
-        if (isNewsroomNet(ctx.net)) {
+        if (isTyNet(ctx.net)) {
           const reply = await deps.getTySoundbites(ctx.net, query, SB_LIMIT);
           results = itemsOf(reply).map((i) => ({
             id: idOf(i.id),
