@@ -6,6 +6,7 @@ import { HelpButton } from './HelpSheet';
 import { cacheFileText, cacheGet, getItem, setItem } from './storage';
 import { C, DARK_MODE } from './theme';
 
+export { AutoUpdate } from './AutoUpdate';
 export { Updating } from './Updating';
 
 export const navTheme: Theme = {
@@ -51,10 +52,6 @@ export function BootScreen() {
   );
 }
 
-// Slots: each renders nothing until its part of the app is built.
-export function AutoUpdate() {
-  return null;
-}
 /** The help button of the Field Editor's header. */
 export function FeHelpButton() {
   return <HelpButton id="fe" />;

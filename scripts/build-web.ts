@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { stampBuild } from './stampBuild';
 
 // Builds the web bundle when its sources are newer than the last build.
 // --e2e builds the end-to-end variant (with the test handle) into dist-e2e; --force always builds.
@@ -80,6 +81,7 @@ export function buildWeb({ e2e, force }: { e2e: boolean; force: boolean }): stri
     process.stdout.write(r.stdout);
     throw new Error('web export failed');
   }
+  stampBuild(out);
   fs.writeFileSync(stampFile, JSON.stringify({ time: sourceTime, env: stampOf(env) }));
   return out;
 }

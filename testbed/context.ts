@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import type { FaultBook } from './faults';
 import type { Handler, Router } from './http';
 import type { TestbedLog } from './log';
+import type { PageFilter } from './static';
 import type { TestbedState } from './state';
 
 export type SocketHandler = (ws: WebSocket, req: IncomingMessage, url: URL) => void;
@@ -21,6 +22,10 @@ export interface TestbedContext {
   socket(path: string, handler: SocketHandler): void;
   /** Logs every frame of a socket under a name, and lets the control API drop it. */
   track(ws: WebSocket, name: string): void;
+  /** Folder of the built app the testbed serves. */
+  dist: string;
+  /** Rewrites the app's page as served from now on; null serves it as built. */
+  setPageFilter(fn: PageFilter | null): void;
   /** Runs on every reset, after the areas are re-seeded. */
   onReset(fn: () => void): void;
 }

@@ -7,7 +7,7 @@ import { isLoopback, makeReq, Router, sendError, sendJson, type Handler } from '
 import { TestbedLog } from './log';
 import { modules } from './modules';
 import { TestbedState } from './state';
-import { serveApp } from './static';
+import { serveApp, type PageFilter } from './static';
 
 export interface TestbedOptions {
   port?: number;
@@ -42,6 +42,7 @@ export async function startTestbed(opts: TestbedOptions): Promise<Testbed> {
   const live = new Set<{ ws: WebSocket; name: string }>();
   const resets: (() => void)[] = [];
   let origin = '';
+  let pageFilter: PageFilter | null = null;
 
   const ctx: TestbedContext = {
     router,
@@ -62,6 +63,10 @@ export async function startTestbed(opts: TestbedOptions): Promise<Testbed> {
       };
       ws.on('close', () => live.delete(entry));
     },
+    dist: opts.dist,
+    setPageFilter: (fn) => {
+      pageFilter = fn;
+    },
     onReset: (fn) => resets.push(fn),
   };
 
@@ -74,7 +79,7 @@ export async function startTestbed(opts: TestbedOptions): Promise<Testbed> {
 
   registerControl(ctx, { reset, live });
   for (const mod of [...modules, ...(opts.extraModules ?? [])]) mod(ctx);
-  const app = serveApp(opts.dist);
+  const app = serveApp(opts.dist, () => pageFilter);
 
   const handle: http.RequestListener = async (raw, res) => {
     const req = makeReq(raw, origin);

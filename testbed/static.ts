@@ -88,9 +88,26 @@ export function sendFile(
     .pipe(res);
 }
 
+/** Rewrites the app's page as it is served (a newer build announced by a test, for one). */
+export type PageFilter = (html: string) => string;
+
+function sendPage(req: Req, res: ServerResponse, file: string, filter: PageFilter | null): void {
+  if (!filter) return sendFile(req, res, file, TYPES['.html']);
+  let html: string;
+  try {
+    html = filter(fs.readFileSync(file, 'utf8'));
+  } catch {
+    res.writeHead(404).end();
+    return;
+  }
+  res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache' });
+  res.end(req.method === 'HEAD' ? undefined : html);
+}
+
 /** Serves the built app; unknown navigations get index.html, unknown files a 404. */
-export function serveApp(root: string) {
+export function serveApp(root: string, pageFilter: () => PageFilter | null = () => null) {
   const base = path.resolve(root);
+  const indexFile = path.join(base, 'index.html');
   return (req: Req, res: ServerResponse): boolean => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     let rel: string;
@@ -103,6 +120,10 @@ export function serveApp(root: string) {
     const file = path.resolve(base, `.${rel}`);
     if (file !== base && !file.startsWith(base + path.sep)) {
       res.writeHead(404).end();
+      return true;
+    }
+    if (file === indexFile && fs.existsSync(file)) {
+      sendPage(req, res, file, pageFilter());
       return true;
     }
     if (fs.existsSync(file) && fs.statSync(file).isFile()) {
@@ -119,9 +140,8 @@ export function serveApp(root: string) {
     const looksLikeFile = path.extname(rel) !== '';
     const wantsHtml = String(req.headers.accept ?? '').includes('text/html');
     if (!looksLikeFile || wantsHtml) {
-      const index = path.join(base, 'index.html');
-      if (fs.existsSync(index)) {
-        sendFile(req, res, index, TYPES['.html']);
+      if (fs.existsSync(indexFile)) {
+        sendPage(req, res, indexFile, pageFilter());
         return true;
       }
       res
