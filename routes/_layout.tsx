@@ -22,6 +22,7 @@ import { IncomingAudio } from '../audio/IncomingAudio';
 import { StudioCalls } from '../studio/StudioCalls';
 import { expose } from '../platform/testHandle';
 import '../fieldeditor/e2eHandle';
+import '../foundation/e2eHandle';
 import '../audio/e2eHandle';
 import '../studio/e2eHandle';
 

@@ -1,0 +1,89 @@
+import { expect, test } from './fixtures';
+import { signIn } from './shell-helpers';
+import {
+  announce,
+  expectReloaded,
+  goTo,
+  hideAndShow,
+  manifestGets,
+  markPage,
+  pageMarked,
+  NEW_ID,
+} from './updates-helpers';
+
+test('Home: a new build is checked once a minute at most, then loads with its overlay', async ({
+  page,
+  control,
+}) => {
+  await page.clock.install();
+  await signIn(page);
+  await expect.poll(() => manifestGets(control)).toBe(1);
+  await announce(control);
+  await markPage(page);
+  await hideAndShow(page);
+  await hideAndShow(page);
+  await page.waitForTimeout(300);
+  expect(await manifestGets(control)).toBe(1);
+
+  await page.clock.fastForward(61_000);
+  await hideAndShow(page);
+  await expect(page.getByTestId('updating')).toBeVisible();
+  await expect(page.getByTestId('updating')).toContainText('Updating Zanto Live…');
+  await expect(page.getByTestId('updating')).toContainText('A new version is loading. One moment.');
+  await page.clock.fastForward(1500);
+  await expectReloaded(page);
+  await expect(page.getByTestId('zt-home')).toBeVisible();
+});
+
+for (const path of ['/fr', '/fe-edit', '/studio?net=kst']) {
+  test(`busy screen ${path}: the update waits until the reporter leaves for Home`, async ({
+    page,
+    control,
+  }) => {
+    await page.clock.install();
+    await signIn(page);
+    await page.goto(path);
+    await expect.poll(() => manifestGets(control)).toBe(2);
+    await announce(control);
+    await markPage(page);
+    await page.clock.fastForward(61_000);
+    await hideAndShow(page);
+    await expect.poll(() => manifestGets(control)).toBe(3);
+    await page.waitForTimeout(3000);
+    await expect(page.getByTestId('updating')).toHaveCount(0);
+    expect(await pageMarked(page)).toBe(true);
+
+    await goTo(page, '/');
+    await expect(page.getByTestId('updating')).toBeVisible();
+    expect(await manifestGets(control)).toBe(3);
+    await page.clock.fastForward(1500);
+    await expectReloaded(page);
+  });
+}
+
+for (const [name, arrange] of [
+  [
+    'a build named but not served',
+    (c: Parameters<typeof announce>[0]) => announce(c, { id: NEW_ID, serve: false }),
+  ],
+  [
+    'a manifest answered 500',
+    async (c: Parameters<typeof announce>[0]) => {
+      await announce(c);
+      await c.fault({ path: '/app-version.json', status: 500, times: 5 });
+    },
+  ],
+] as const) {
+  test(`${name}: no overlay, no reload`, async ({ page, control }) => {
+    await page.clock.install();
+    await signIn(page);
+    await arrange(control);
+    await markPage(page);
+    await page.clock.fastForward(61_000);
+    await hideAndShow(page);
+    await expect.poll(() => manifestGets(control)).toBe(2);
+    await page.waitForTimeout(3000);
+    await expect(page.getByTestId('updating')).toHaveCount(0);
+    expect(await pageMarked(page)).toBe(true);
+  });
+}
