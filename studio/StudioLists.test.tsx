@@ -1,0 +1,137 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { setSecureStore } from '../platform/secureStore';
+import { FakeSecureStore } from '../platform/testing/fakeSecureStore';
+import { FAVS_KEY } from './favourites';
+import { LIST_TXT } from './listText';
+import { GuestList, Others, StudioList } from './StudioLists';
+import type { Peer } from './types';
+
+const T = LIST_TXT.en;
+const peer = (id: string, p: Partial<Peer> = {}): Peer => ({
+  id,
+  computer: id,
+  studio: '',
+  name: '',
+  login: '',
+  net: 'kst',
+  location: '',
+  state: 'idle',
+  since: 0,
+  ...p,
+});
+
+let store: FakeSecureStore;
+beforeEach(() => {
+  store = new FakeSecureStore();
+  setSecureStore(store);
+});
+
+const disabled = (id: string) => {
+  try {
+    expect(screen.getByTestId(id)).toBeDisabled();
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('StudioList', () => {
+  it.each([
+    [8, false],
+    [9, true],
+  ])('%i studios: search field shown %s', async (n, shown) => {
+    const studios = Array.from({ length: n }, (_, i) => peer(`s${i}`, { computer: `Studio ${i}` }));
+    render(<StudioList studios={studios} busy={false} onCall={() => {}} T={T} callT="Call" />);
+    expect(!!screen.queryByTestId('vt-search')).toBe(shown);
+    expect(screen.getByTestId('vt-studios')).toHaveTextContent(`Studios ${n}`, { exact: false });
+    await act(async () => {});
+  });
+
+  it('a star pins the studio, is stored, and holds when the list is shown again', async () => {
+    store.values.set(FAVS_KEY, '["Zeta"]');
+    const studios = [
+      peer('a', { computer: 'Alpha' }),
+      peer('z', { computer: 'Zeta' }),
+      peer('m', { computer: 'Mid' }),
+    ];
+    const order = () => screen.getAllByTestId(/^studio-[azm]$/).map((el) => el.props.testID);
+    const view = render(<StudioList studios={studios} busy={false} onCall={() => {}} T={T} callT="Call" />);
+    await waitFor(() => expect(order()).toEqual(['studio-z', 'studio-a', 'studio-m']));
+    await act(async () => fireEvent.press(screen.getByTestId('vt-fav-m')));
+    expect(order()).toEqual(['studio-m', 'studio-z', 'studio-a']);
+    await waitFor(() => expect(JSON.parse(store.values.get(FAVS_KEY)!)).toEqual(['Zeta', 'Mid']));
+    view.unmount();
+    render(<StudioList studios={studios} busy={false} onCall={() => {}} T={T} callT="Call" />);
+    await waitFor(() => expect(order()).toEqual(['studio-m', 'studio-z', 'studio-a']));
+  });
+
+  it('Call is off while a call runs and for a busy studio; it calls with the row', async () => {
+    const onCall = jest.fn();
+    const studios = [peer('free', { status: 'idle' }), peer('taken', { state: 'busy' })];
+    const view = render(<StudioList studios={studios} busy={false} onCall={onCall} T={T} callT="Call" />);
+    expect(screen.getByTestId('studio-free')).toHaveTextContent('Idle', { exact: false });
+    expect(screen.getByTestId('studio-taken')).toHaveTextContent('On a call', { exact: false });
+    expect(disabled('studio-call-free')).toBe(false);
+    expect(disabled('studio-call-taken')).toBe(true);
+    fireEvent.press(screen.getByTestId('studio-call-free'));
+    expect(onCall).toHaveBeenCalledWith(studios[0]);
+    view.rerender(<StudioList studios={studios} busy onCall={onCall} T={T} callT="Call" />);
+    expect(disabled('studio-call-free')).toBe(true);
+    await act(async () => {});
+  });
+
+  it('searches by name, person and place above eight studios', async () => {
+    const studios = Array.from({ length: 9 }, (_, i) => peer(`s${i}`, { computer: `Studio ${i}` }));
+    studios[4]!.location = 'Kiel';
+    render(<StudioList studios={studios} busy={false} onCall={() => {}} T={T} callT="Call" />);
+    fireEvent.changeText(screen.getByTestId('vt-search'), ' KIEL');
+    expect(screen.getAllByTestId(/^studio-s\d$/).map((el) => el.props.testID)).toEqual(['studio-s4']);
+    await act(async () => {});
+  });
+});
+
+describe('GuestList', () => {
+  it('calls only online, free guests; Invite stays on', () => {
+    const onInvite = jest.fn();
+    const guests = [
+      peer('g1', { name: 'Gina', by: 'Dana Demo' }),
+      peer('g2', { name: 'Karl', by: 'Dana Demo', online: true }),
+    ];
+    const view = render(
+      <GuestList guests={guests} busy={false} onCall={() => {}} onInvite={onInvite} T={T} callT="Call" />,
+    );
+    expect(screen.getByTestId('guest-g1')).toHaveTextContent('Dana Demo · link not opened', { exact: false });
+    expect(screen.getByTestId('guest-g2')).toHaveTextContent('Dana Demo · Online · waiting', {
+      exact: false,
+    });
+    expect([disabled('guest-call-g1'), disabled('guest-call-g2')]).toEqual([true, false]);
+    view.rerender(
+      <GuestList guests={guests} busy onCall={() => {}} onInvite={onInvite} T={T} callT="Call" />,
+    );
+    expect(disabled('guest-call-g2')).toBe(true);
+    fireEvent.press(screen.getByTestId('vt-invite-open'));
+    expect(onInvite).toHaveBeenCalled();
+  });
+});
+
+describe('Others', () => {
+  it('draws nothing while empty; opens collapsed and toggles', () => {
+    const now = () => 1_700_000_000_000;
+    const view = render(<Others others={[]} T={T} />);
+    expect(screen.queryByTestId('vt-others')).toBeNull();
+    const others = [
+      peer('p1', { name: 'Ann', location: 'Kiel', online: true }),
+      peer('p2', { name: 'Ben', seen: now() / 1000 - 300 }),
+      peer('p3', { name: 'Cem' }),
+    ];
+    view.rerender(<Others others={others} T={T} now={now} />);
+    expect(screen.getByTestId('vt-others-toggle')).toHaveTextContent('Other reporters 1/3', { exact: false });
+    expect(screen.queryByTestId('vt-peer-p1')).toBeNull();
+    fireEvent.press(screen.getByTestId('vt-others-toggle'));
+    expect(screen.getByTestId('vt-peer-p1')).toHaveTextContent('Kiel · Online', { exact: false });
+    expect(screen.getByTestId('vt-peer-p2')).toHaveTextContent('Seen 5 min', { exact: false });
+    expect(screen.getByTestId('vt-peer-p3')).not.toHaveTextContent('Seen', { exact: false });
+    fireEvent.press(screen.getByTestId('vt-others-toggle'));
+    expect(screen.queryByTestId('vt-peer-p1')).toBeNull();
+  });
+});

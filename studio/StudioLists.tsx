@@ -1,0 +1,295 @@
+// The studio screen's lists: studios with favourites and search, interview guests, other reporters.
+import { useEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { AppIcon } from '../foundation/AppIcon';
+import { C } from '../foundation/theme';
+import { favourites } from './favourites';
+import type { ListTexts } from './listText';
+import {
+  SEARCH_FROM,
+  canCallGuest,
+  canCallStudio,
+  dotColor,
+  guestStatus,
+  guestSub,
+  othersCount,
+  phoneStatus,
+  phoneSub,
+  studioRows,
+  studioStatus,
+  studioSub,
+} from './listsModel';
+import type { Peer } from './types';
+
+function Dot({ color }: { color: string }) {
+  return <View style={[styles.dot, { backgroundColor: color }]} />;
+}
+
+function CallButton({
+  testID,
+  label,
+  enabled,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  enabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      role="button"
+      disabled={!enabled}
+      aria-disabled={!enabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.call,
+        { backgroundColor: C.green },
+        !enabled && styles.faded,
+        pressed && enabled && styles.pressed,
+      ]}
+    >
+      <AppIcon name="call" size={14} color="#fff" />
+      <Text style={styles.callText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Heading({ title, count, right }: { title: string; count: number; right?: React.ReactNode }) {
+  return (
+    <View style={styles.head}>
+      <Text style={[styles.headText, { color: C.text }]}>
+        {title} <Text style={{ color: C.faint }}>{count}</Text>
+      </Text>
+      {right}
+    </View>
+  );
+}
+
+export function StudioList({
+  studios,
+  busy,
+  onCall,
+  T,
+  callT,
+}: {
+  studios: Peer[];
+  busy: boolean;
+  onCall: (peer: Peer) => void;
+  T: ListTexts;
+  callT: string;
+}) {
+  const favs = favourites.useFavs((s) => s.favs);
+  const [query, setQuery] = useState('');
+  useEffect(() => {
+    void favourites.load();
+  }, []);
+  const searching = studios.length >= SEARCH_FROM;
+  const rows = useMemo(
+    () => studioRows(studios, favs, searching ? query : ''),
+    [studios, favs, query, searching],
+  );
+  return (
+    <View testID="vt-studios" style={styles.block}>
+      <Heading title={T.studios} count={studios.length} />
+      {searching ? (
+        <TextInput
+          testID="vt-search"
+          value={query}
+          onChangeText={setQuery}
+          placeholder={T.search}
+          placeholderTextColor={C.faint}
+          style={[styles.search, { color: C.text, borderColor: C.line, backgroundColor: C.card }]}
+        />
+      ) : null}
+      {rows.map((s) => {
+        const fav = favs.includes(s.computer);
+        return (
+          <View
+            key={s.id}
+            testID={`studio-${s.id}`}
+            style={[styles.row, { backgroundColor: C.card, borderColor: C.line }]}
+          >
+            <Dot color={dotColor(studioStatus(s))} />
+            <Pressable
+              testID={`vt-fav-${s.id}`}
+              accessibilityLabel={T.fav}
+              role="button"
+              aria-pressed={fav}
+              onPress={() => void favourites.toggle(s.computer)}
+              hitSlop={8}
+              style={styles.star}
+            >
+              <AppIcon name={fav ? 'star' : 'star-outline'} size={18} color={fav ? C.amber : C.faint} />
+            </Pressable>
+            <View style={styles.main}>
+              <Text style={[styles.name, { color: C.text }]} numberOfLines={1}>
+                {s.computer}
+              </Text>
+              <Text style={[styles.sub, { color: C.muted }]} numberOfLines={1}>
+                {studioSub(s, T)}
+              </Text>
+            </View>
+            <CallButton
+              testID={`studio-call-${s.id}`}
+              label={callT}
+              enabled={canCallStudio(s, busy)}
+              onPress={() => onCall(s)}
+            />
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+export function GuestList({
+  guests,
+  busy,
+  onCall,
+  onInvite,
+  T,
+  callT,
+}: {
+  guests: Peer[];
+  busy: boolean;
+  onCall: (peer: Peer) => void;
+  onInvite: () => void;
+  T: ListTexts;
+  callT: string;
+}) {
+  return (
+    <View testID="vt-guests" style={styles.block}>
+      <Heading
+        title={T.guests}
+        count={guests.length}
+        right={
+          <Pressable
+            testID="vt-invite-open"
+            role="button"
+            onPress={onInvite}
+            style={({ pressed }) => [styles.invite, { borderColor: C.ink }, pressed && styles.pressed]}
+          >
+            <AppIcon name="person-add" size={14} color={C.ink} />
+            <Text style={[styles.inviteText, { color: C.ink }]}>{T.invite}</Text>
+          </Pressable>
+        }
+      />
+      {guests.map((g) => (
+        <View
+          key={g.id}
+          testID={`guest-${g.id}`}
+          style={[styles.row, { backgroundColor: C.card, borderColor: C.line }]}
+        >
+          <Dot color={dotColor(guestStatus(g))} />
+          <View style={styles.main}>
+            <Text style={[styles.name, { color: C.text }]} numberOfLines={1}>
+              {g.name}
+            </Text>
+            <Text style={[styles.sub, { color: C.muted }]} numberOfLines={1}>
+              {guestSub(g, T)}
+            </Text>
+          </View>
+          <CallButton
+            testID={`guest-call-${g.id}`}
+            label={callT}
+            enabled={canCallGuest(g, busy)}
+            onPress={() => onCall(g)}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export function Others({ others, T, now = Date.now }: { others: Peer[]; T: ListTexts; now?: () => number }) {
+  const [open, setOpen] = useState(false);
+  if (!others.length) return null;
+  const at = now();
+  return (
+    <View testID="vt-others" style={styles.block}>
+      <Pressable
+        testID="vt-others-toggle"
+        role="button"
+        aria-expanded={open}
+        onPress={() => setOpen((o) => !o)}
+        style={styles.head}
+      >
+        <Text style={[styles.headText, { color: C.text }]}>
+          {T.others} <Text style={{ color: C.faint }}>{othersCount(others)}</Text>
+        </Text>
+        <AppIcon name={open ? 'chevron-up' : 'chevron-down'} size={18} color={C.muted} />
+      </Pressable>
+      {open
+        ? others.map((p) => (
+            <View
+              key={p.id}
+              testID={`vt-peer-${p.id}`}
+              style={[styles.row, { backgroundColor: C.card, borderColor: C.line }]}
+            >
+              <Dot color={dotColor(phoneStatus(p))} />
+              <View style={styles.main}>
+                <Text style={[styles.name, { color: C.text }]} numberOfLines={1}>
+                  {p.name}
+                </Text>
+                <Text style={[styles.sub, { color: C.muted }]} numberOfLines={1}>
+                  {phoneSub(p, T, at)}
+                </Text>
+              </View>
+            </View>
+          ))
+        : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginTop: 14 },
+  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  headText: { fontSize: 15, fontWeight: '700' },
+  search: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    fontSize: 15,
+    marginBottom: 8,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginBottom: 8,
+    gap: 10,
+  },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  star: { padding: 2 },
+  main: { flex: 1, minWidth: 0 },
+  name: { fontSize: 15, fontWeight: '600' },
+  sub: { fontSize: 12, marginTop: 2 },
+  call: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 18,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  callText: { color: '#fff', fontWeight: '700', fontSize: 14 },
+  invite: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  inviteText: { fontWeight: '700', fontSize: 13 },
+  faded: { opacity: 0.4 },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,145 @@
+import { LIST_TXT } from './listText';
+import {
+  canCallGuest,
+  canCallStudio,
+  canMakeLink,
+  guestSub,
+  inviteError,
+  othersCount,
+  phoneSub,
+  seenAgo,
+  studioRows,
+  studioStatus,
+  studioSub,
+} from './listsModel';
+import type { Peer } from './types';
+
+const T = LIST_TXT.en;
+const peer = (p: Partial<Peer>): Peer => ({
+  id: p.computer ?? 'x',
+  computer: '',
+  studio: '',
+  name: '',
+  login: '',
+  net: 'kst',
+  location: '',
+  state: 'idle',
+  since: 0,
+  ...p,
+});
+
+describe('studio rows', () => {
+  const studios = ['Zeta', 'alpha', 'Beta', 'Ärger', 'Gamma'].map((computer) => peer({ computer }));
+
+  it('puts favourites first, each group in alphabetical order', () => {
+    expect(studioRows(studios, ['Zeta', 'Gamma'], '').map((s) => s.computer)).toEqual([
+      'Gamma',
+      'Zeta',
+      'alpha',
+      'Ärger',
+      'Beta',
+    ]);
+  });
+
+  it.each([
+    ['  BER ', ['Beta']],
+    ['kiel', ['Gamma']],
+    ['desk two', ['alpha']],
+    ['', ['alpha', 'Ärger', 'Beta', 'Gamma', 'Zeta']],
+    ['nothing', []],
+  ])('the query %j keeps name, person and place matches', (q, want) => {
+    const rows = [
+      peer({ computer: 'Beta', location: 'Berlin' }),
+      peer({ computer: 'Gamma', location: 'Kiel' }),
+      peer({ computer: 'alpha', name: 'Desk Two' }),
+      peer({ computer: 'Zeta' }),
+      peer({ computer: 'Ärger' }),
+    ];
+    expect(studioRows(rows, [], q as string).map((s) => s.computer)).toEqual(want);
+  });
+
+  it.each([
+    [{ status: 'idle' }, 'idle', 'Idle', true],
+    [{ state: 'busy' }, 'busy', 'On a call', false],
+    [{ status: 'busy', state: 'idle' }, 'busy', 'On a call', false],
+    [{}, 'active', '', true],
+    [{ status: 'off' }, 'off', '', true],
+  ])('status of %j is %s, word %j, callable %s', (p, status, word, callable) => {
+    const s = peer({ computer: 'S', name: 'Desk', location: 'Kiel', ...p });
+    expect(studioStatus(s)).toBe(status);
+    expect(studioSub(s, T)).toBe(['Desk', 'Kiel', word].filter(Boolean).join(' · '));
+    expect(canCallStudio(s, false)).toBe(callable);
+    expect(canCallStudio(s, true)).toBe(false);
+  });
+});
+
+describe('guest rows', () => {
+  it.each([
+    [{ online: false }, 'Dana · link not opened', false],
+    [{ online: true }, 'Dana · Online · waiting', true],
+    [{ online: true, state: 'busy' }, 'Dana · On a call', false],
+    [{ online: true, by: '' }, 'Online · waiting', true],
+  ])('%j shows %j, callable %s', (p, sub, callable) => {
+    const g = peer({ by: 'Dana', ...p });
+    expect(guestSub(g, T)).toBe(sub);
+    expect(canCallGuest(g, false)).toBe(callable);
+    expect(canCallGuest(g, true)).toBe(false);
+  });
+});
+
+describe('other phones', () => {
+  const now = 1_700_000_000_000;
+  const ago = (min: number) => now / 1000 - min * 60;
+
+  it.each([
+    [ago(5), '5 min'],
+    [ago(59.4), '59 min'],
+    [ago(59.6), '1 h'],
+    [ago(180), '3 h'],
+    [ago(-2), '0 min'],
+    [undefined, null],
+    [0, null],
+    [NaN, null],
+  ])('seen %p reads %p', (seen, want) => {
+    expect(seenAgo(seen, now)).toBe(want);
+  });
+
+  it('says busy, online, seen, or only the place', () => {
+    const rows = [
+      peer({ location: 'Kiel', state: 'busy', online: true }),
+      peer({ location: 'Kiel', online: true }),
+      peer({ location: 'Kiel', seen: ago(5) }),
+      peer({ location: 'Kiel' }),
+    ];
+    expect(rows.map((p) => phoneSub(p, T, now))).toEqual([
+      'Kiel · On a call',
+      'Kiel · Online',
+      'Kiel · Seen 5 min',
+      'Kiel',
+    ]);
+    expect(phoneSub(rows[2]!, LIST_TXT.de, now)).toBe('Kiel · Zuletzt 5 min');
+    expect(othersCount(rows)).toBe('2/4');
+  });
+});
+
+describe('invitation', () => {
+  it.each([
+    ['K', false],
+    ['  K  ', false],
+    ['Ka', true],
+    ['', false],
+  ])('the name %j allows the link: %s', (name, ok) => {
+    expect(canMakeLink(name, false)).toBe(ok);
+    expect(canMakeLink(name, true)).toBe(false);
+  });
+
+  it.each([
+    [new Error('name'), 'en', 'Please enter the guest’s name.'],
+    [new Error('no_guest_links'), 'de', 'Gast-Links sind für dieses Netzwerk noch nicht eingerichtet.'],
+    [new Error('server_down'), 'en', 'server_down'],
+    [new Error(''), 'en', 'error'],
+    [{}, 'en', 'error'],
+  ])('%p in %s reads %j', (e, lang, want) => {
+    expect(inviteError(e, LIST_TXT[lang as 'en' | 'de'])).toBe(want);
+  });
+});
