@@ -18,6 +18,13 @@ export interface FrameEntry {
 }
 
 const KEEP = 5000;
+
+/** A guest link is a credential: the log and the console see its path without the token. */
+export function maskPath(path: string): string {
+  return path.replace(/^\/guest\/[^/]+/, '/guest/<token>');
+}
+
+const MASKED_QUERY = ['guest'];
 const HEADERS = ['x-client', 'x-device', 'content-type', 'range', 'user-agent', 'accept'];
 
 /** What the testbed saw: requests and socket frames, in order. */
@@ -43,8 +50,10 @@ export class TestbedLog {
       seq: ++this.seq,
       t: Date.now(),
       method,
-      path: url.pathname,
-      query: Object.fromEntries(url.searchParams),
+      path: maskPath(url.pathname),
+      query: Object.fromEntries(
+        [...url.searchParams].map(([k, v]) => [k, MASKED_QUERY.includes(k) ? '<token>' : v]),
+      ),
       headers: picked,
       status,
     });

@@ -4,7 +4,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import type { SocketHandler, TestbedContext, TestbedModule } from './context';
 import { cutBody, FaultBook } from './faults';
 import { isLoopback, makeReq, Router, sendError, sendJson, type Handler } from './http';
-import { TestbedLog } from './log';
+import { maskPath, TestbedLog } from './log';
 import { modules } from './modules';
 import { TestbedState } from './state';
 import { serveApp, type PageFilter } from './static';
@@ -122,7 +122,7 @@ export async function startTestbed(opts: TestbedOptions): Promise<Testbed> {
       }
       if (!app(req, res)) sendError(res, 405, 'method');
     } catch (e) {
-      if (!opts.quiet) console.error('testbed:', req.method, req.path, e);
+      if (!opts.quiet) console.error('testbed:', req.method, maskPath(req.path), e);
       if (!res.headersSent) sendError(res, 500, 'server_error');
       else res.destroy();
     }

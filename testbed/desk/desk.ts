@@ -54,7 +54,11 @@ const desk = {
   ws: null as WebSocket | null,
   pending: [] as RTCIceCandidateInit[],
   /** How this studio behaves on the data channel; tests set it before a call. */
-  opts: { video: false, skew: 0, legacy: false },
+  opts: { video: false, skew: 0, legacy: false, relay: false, region: 'desk-local' },
+  /** Relay servers the broker hands out; used for every new peer. */
+  ice: [] as RTCIceServer[],
+  /** Set on a guest's page: the token of its link. */
+  guest: '',
   /** The clips on this studio's desk, in the "sb2" form. */
   sbList: [] as Msg[],
   cam: null as MediaStream | null,
@@ -119,7 +123,10 @@ async function openMic(): Promise<MediaStream> {
 
 function newPeer(): RTCPeerConnection {
   closePeer();
-  const pc = new RTCPeerConnection({ iceServers: [] });
+  const pc = new RTCPeerConnection({
+    iceServers: desk.ice,
+    iceTransportPolicy: desk.opts.relay ? 'relay' : 'all',
+  });
   desk.pc = pc;
   pc.onicecandidate = (ev) => {
     if (ev.candidate && ev.candidate.candidate)
@@ -164,7 +171,7 @@ function bindChannel(dc: RTCDataChannel) {
   dc.onopen = () => {
     mark('dc-open');
     note('dc open');
-    dc.send(JSON.stringify({ t: 'hello', region: 'desk-local', video: desk.opts.video }));
+    dc.send(JSON.stringify({ t: 'hello', region: desk.opts.region, video: desk.opts.video }));
   };
   dc.onmessage = (ev) => {
     desk.dcMessages.push(String(ev.data));
@@ -347,6 +354,7 @@ function callPhone(install: string) {
 async function onMessage(m: Msg) {
   switch (m.op) {
     case 'hello':
+      takeIce(m.ice);
       $('who').textContent = String((m.studio as Msg)?.computer ?? '');
       setState('idle');
       break;
@@ -363,8 +371,10 @@ async function onMessage(m: Msg) {
       desk.dcMessages = [];
       desk.marks = { start: performance.now() };
       $('caller').textContent = `${String((m.from as Msg)?.name ?? '')} is calling`;
+      takeIce(m.ice);
       setState('incoming');
-      if (autoAccept) await accept();
+      // A guest's page answers the call its link started at once; other calls ring.
+      if (autoAccept || (desk.guest && m.auto === true)) await accept();
       break;
     case 'calling':
       desk.call = String(m.call);
@@ -377,6 +387,7 @@ async function onMessage(m: Msg) {
       if (desk.state === 'calling') setState('ringing');
       break;
     case 'accepted':
+      takeIce(m.ice);
       setState('connecting');
       await offerToPhone();
       break;
@@ -388,6 +399,9 @@ async function onMessage(m: Msg) {
       break;
     case 'ice':
       await onIce(m);
+      break;
+    case 'ice-servers':
+      takeIce(m.ice);
       break;
     case 'rejoined':
       note('phone rejoined');
@@ -413,6 +427,10 @@ function hangup() {
   setState('ended:studio_hangup');
 }
 
+function takeIce(v: unknown) {
+  if (Array.isArray(v) && v.length) desk.ice = v as RTCIceServer[];
+}
+
 async function signIn(studio: string, key: string) {
   const r = await fetch('/desk/api/login', {
     method: 'POST',
@@ -424,9 +442,39 @@ async function signIn(studio: string, key: string) {
     return;
   }
   const { token } = (await r.json()) as { token: string };
-  const ws = new WebSocket(
-    `${location.origin.replace(/^http/, 'ws')}/desk/socket?token=${encodeURIComponent(token)}`,
-  );
+  connect(`/desk/socket?token=${encodeURIComponent(token)}`);
+}
+
+/** A guest's page: no desk and no sign-in; its link is its credential. */
+function openAsGuest(token: string) {
+  desk.guest = token;
+  document.body.classList.add('guest');
+  $('signin').style.display = 'none';
+  $('phones-box').style.display = 'none';
+  $('status-box').style.display = 'none';
+  connect(`/guest/socket?guest=${encodeURIComponent(token)}`);
+}
+
+function setStatus(status: string) {
+  send({ op: 'status', status });
+}
+
+/** The local and remote candidate types of the pair in use. */
+async function selectedPair(): Promise<{ local: string; remote: string } | null> {
+  const stats = await desk.pc?.getStats();
+  if (!stats) return null;
+  let pairId = '';
+  stats.forEach((x: { type: string; selectedCandidatePairId?: string }) => {
+    if (x.type === 'transport' && x.selectedCandidatePairId) pairId = x.selectedCandidatePairId;
+  });
+  const pair = pairId ? (stats.get(pairId) as { localCandidateId: string; remoteCandidateId: string }) : null;
+  if (!pair) return null;
+  const type = (id: string) => String((stats.get(id) as { candidateType?: string })?.candidateType ?? '');
+  return { local: type(pair.localCandidateId), remote: type(pair.remoteCandidateId) };
+}
+
+function connect(path: string) {
+  const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}${path}`);
   desk.ws = ws;
   // Frames are handled one after the other, so an offer is set before its candidates.
   let chain = Promise.resolve();
@@ -483,6 +531,7 @@ $('decline').onclick = () => {
   setState('ended:declined');
 };
 $('hangup').onclick = hangup;
+($('status') as HTMLSelectElement).onchange = () => setStatus(($('status') as HTMLSelectElement).value);
 $('signin-btn').onclick = () =>
   void signIn(($('studio') as HTMLInputElement).value, ($('key') as HTMLInputElement).value);
 
@@ -499,6 +548,12 @@ const autoAccept = params.get('auto') === '1';
   measure,
   inboundAudio,
   callPhone,
+  setStatus,
+  selectedPair,
 };
-if (params.get('studio') && params.get('key')) void signIn(params.get('studio')!, params.get('key')!);
+if (params.get('relay') === '1') desk.opts.relay = true;
+if (params.get('region')) desk.opts.region = params.get('region')!;
+const guestPath = /^\/guest\/([^/]+)$/.exec(location.pathname);
+if (guestPath) openAsGuest(decodeURIComponent(guestPath[1]));
+else if (params.get('studio') && params.get('key')) void signIn(params.get('studio')!, params.get('key')!);
 render();

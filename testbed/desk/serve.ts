@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import ts from 'typescript';
 import type { TestbedContext } from '../context';
@@ -22,10 +23,14 @@ function deskScript(): string {
   return compiled.js;
 }
 
+/** The studio page; a guest's page is the same page, which reads its mode from its address. */
+export function serveDeskPage(res: ServerResponse, headers: Record<string, string> = {}): void {
+  for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+  sendText(res, 200, fs.readFileSync(path.join(dir, 'desk.html'), 'utf8'), 'text/html; charset=utf-8');
+}
+
 export function serveDesk(ctx: TestbedContext): void {
-  ctx.router.on('GET', '/desk', (_req, res) => {
-    sendText(res, 200, fs.readFileSync(path.join(dir, 'desk.html'), 'utf8'), 'text/html; charset=utf-8');
-  });
+  ctx.router.on('GET', '/desk', (_req, res) => serveDeskPage(res));
   ctx.router.on('GET', '/desk/desk.js', (_req, res) => {
     sendText(res, 200, deskScript(), 'text/javascript; charset=utf-8');
   });

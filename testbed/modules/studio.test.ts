@@ -29,7 +29,13 @@ let tb: Testbed;
 
 beforeAll(async () => {
   tb = await startTestbed({ dist: os.tmpdir(), quiet: true });
-  studioBroker(tb.ctx)!.setUserLookup((req) => (req.headers.authorization === 'Bearer dana' ? DANA : null));
+  studioBroker(tb.ctx)!.setUserLookup((req) =>
+    req.headers.authorization === 'Bearer dana'
+      ? DANA
+      : req.headers.authorization === 'Bearer rita'
+        ? RITA
+        : null,
+  );
 });
 afterAll(() => tb.close());
 
@@ -141,14 +147,12 @@ describe('call broker', () => {
       fetch(`${tb.url}/api/fendo/studio/list?${q}`, { headers: { authorization: auth } });
     expect((await get('net=kst', 'Bearer nobody')).status).toBe(401);
     const studios = (await (await get('net=kst')).json()) as { studios: Frame[] };
-    expect(studios.studios.map((s) => [s.id, s.state])).toEqual([
-      ['st-kst-1', 'idle'],
-      ['st-kst-2', 'offline'],
-    ]);
+    // Only studios whose page is signed in take calls.
+    expect(studios.studios.map((s) => [s.id, s.state, s.status])).toEqual([['st-kst-1', 'idle', 'active']]);
     expect(JSON.stringify(studios)).not.toContain('desk-kst');
     expect(
       ((await (await get('peers=1&net=kst')).json()) as { phones: Frame[] }).phones.map((p) => p.id),
-    ).toEqual(['inst-a']);
+    ).toEqual(['inst-a', 'ph-kst-olga', 'ph-kst-finn', 'ph-kst-hana', 'ph-kst-nils']);
     expect(((await (await get('net=sued')).json()) as { studios: Frame[] }).studios).toEqual([]);
     const ice = await fetch(`${tb.url}/api/fendo/studio/ice`, { headers: { authorization: 'Bearer dana' } });
     expect(await ice.json()).toEqual({ servers: [], region: 'local-1' });
@@ -170,5 +174,168 @@ describe('call broker', () => {
       body: JSON.stringify({ studio: 'st-kst-1', key: 'guess' }),
     });
     expect(r.status).toBe(403);
+  });
+});
+
+describe('studio status and guests', () => {
+  const api = (path: string, init: { method?: string; body?: unknown; as?: string } = {}) =>
+    fetch(`${tb.url}${path}`, {
+      method: init.method,
+      body: init.body === undefined ? undefined : JSON.stringify(init.body),
+      headers: { authorization: `Bearer ${init.as ?? 'dana'}` },
+    });
+  const studioList = async () =>
+    ((await (await api('/api/fendo/studio/list?net=kst')).json()) as { studios: Frame[] }).studios;
+  const guests = async () =>
+    ((await (await api('/api/fendo/studio/list?guests=1&net=kst')).json()) as { guests: Frame[] }).guests;
+
+  /** Opens a guest link as a browser would: the page, then its socket with the page's cookie. */
+  async function openGuest(link: string, cookie = '') {
+    const url = new URL(link);
+    const page = await new Promise<{ status: number; cookie: string; body: string }>((resolve, reject) => {
+      http
+        .get(url, { headers: cookie ? { cookie } : {} }, (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              cookie: String(res.headers['set-cookie']?.[0] ?? '').split(';')[0]!,
+              body,
+            }),
+          );
+        })
+        .on('error', reject);
+    });
+    return page;
+  }
+
+  async function guestSocket(link: string, cookie: string) {
+    const token = new URL(link).pathname.split('/')[2]!;
+    const ws = new WebSocket(`${tb.url.replace('http', 'ws')}/guest/socket?guest=${token}`, {
+      headers: { cookie },
+    });
+    const got: Frame[] = [];
+    ws.on('message', (d) => got.push(JSON.parse(String(d))));
+    await new Promise((res) => ws.once('open', res));
+    for (let i = 0; i < 100 && !got.some((m) => m.op === 'hello'); i++) await tick();
+    return { ws, got, send: (m: Frame) => ws.send(JSON.stringify(m)) };
+  }
+
+  it('a studio is busy in a call, else its page’s choice; "off" ends calls offline', async () => {
+    const d = await desk();
+    const p = phone(DANA, 'inst-a');
+    d.send({ op: 'status', status: 'idle' });
+    await tick();
+    expect((await studioList()).map((s) => [s.state, s.status])).toEqual([['idle', 'idle']]);
+    expect(p.ev('list').length).toBeGreaterThan(0);
+    p.send('call', { to: { kind: 'studio', id: 'st-kst-1' }, call: 'st-kst-1', device: {} });
+    await d.until('incoming');
+    expect((await studioList()).map((s) => [s.state, s.status])).toEqual([['busy', 'busy']]);
+    p.send('hangup', { call: p.ev('ringing')[0]!.call, reason: 'hangup' });
+    d.send({ op: 'status', status: 'off' });
+    await tick();
+    p.send('call', { to: { kind: 'studio', id: 'st-kst-1' }, call: 'st-kst-1', device: {} });
+    expect(p.ev('ended').at(-1)).toMatchObject({ reason: 'offline' });
+    d.ws.close();
+  });
+
+  it.each([
+    [{ name: 'K', net: 'kst' }, 400, 'name'],
+    [{ name: '   K  ', net: 'kst' }, 400, 'name'],
+    [{ name: 'x'.repeat(61), net: 'kst' }, 400, 'name'],
+    [{ name: 'Karl', net: 'pev' }, 403, 'no_guest_links'],
+    [{ name: 'Karl', net: 'sued' }, 403, 'not_your_net'],
+    [{ name: 'Karl', net: 'kst', as: 'rita' }, 403, 'no_guest_links'],
+  ])(
+    'refuses the invitation %j with %i %s',
+    async (input: { as?: string; name: string; net: string }, status, error) => {
+      const { as, ...body } = input;
+      const r = await api('/api/fendo/studio/invite', { method: 'POST', body: { ...body, via: [] }, as });
+      expect(r.status).toBe(status);
+      expect(await r.json()).toEqual({ error });
+    },
+  );
+
+  it('a guest link: one browser owns it, the guest goes online, the inviting phone gets the autocall', async () => {
+    const p = phone(DANA, 'inst-a');
+    const r = await api('/api/fendo/studio/invite', {
+      method: 'POST',
+      body: { name: ' Karl Beispiel ', via: [], net: 'kst', from: { kind: 'phone', id: 'inst-a' } },
+    });
+    const { id, link } = (await r.json()) as { id: string; link: string };
+    expect(link).toMatch(new RegExp(`^${tb.url}/guest/[A-Za-z0-9_-]{32}$`));
+    expect((await guests()).find((g) => g.id === id)).toMatchObject({
+      name: 'Karl Beispiel',
+      by: 'Dana Demo',
+      online: false,
+      state: 'idle',
+    });
+
+    const first = await openGuest(link);
+    expect(first.status).toBe(200);
+    expect(first.cookie).toMatch(/^zanto_guest=/);
+    expect((await openGuest(link, first.cookie)).status).toBe(200);
+    const second = await openGuest(link);
+    expect([second.status, second.body]).toEqual([
+      409,
+      expect.stringContaining('This link is already in use.'),
+    ]);
+
+    const g = await guestSocket(link, first.cookie);
+    await tick();
+    expect((await guests()).find((x) => x.id === id)).toMatchObject({ online: true });
+    expect(p.ev('autocall')).toEqual([
+      { type: 'studio', ev: 'autocall', guest: { id, name: 'Karl Beispiel' } },
+    ]);
+
+    // The autocall is answered at once; a second call marked auto is not.
+    p.send('call', { to: { kind: 'guest', id }, call: id, auto: true, device: {} });
+    await tick();
+    const incoming = g.got.filter((m) => m.op === 'incoming');
+    expect(incoming[0]).toMatchObject({ auto: true, from: { name: 'Dana Demo' } });
+    g.send({ op: 'accept', call: incoming[0]!.call });
+    await tick();
+    expect(p.ev('accepted')).toHaveLength(1);
+    expect((await guests()).find((x) => x.id === id)).toMatchObject({ state: 'busy' });
+    p.send('hangup', { call: incoming[0]!.call, reason: 'hangup' });
+    p.send('call', { to: { kind: 'guest', id }, call: id, auto: true, device: {} });
+    await tick();
+    expect(g.got.filter((m) => m.op === 'incoming')[1]).toMatchObject({ auto: false });
+
+    // The token never reaches the log.
+    const log = JSON.stringify(await (await fetch(`${tb.url}/__testbed/log`)).json());
+    expect(log).not.toContain(new URL(link).pathname.split('/')[2]);
+    expect(log).toContain('/guest/<token>');
+
+    await fetch(`${tb.url}/__testbed/studio/invites/expire`, {
+      method: 'POST',
+      body: JSON.stringify({ id }),
+    });
+    expect((await openGuest(link, first.cookie)).status).toBe(410);
+    g.ws.close();
+  });
+
+  it('a guest call to a guest who is not online or not known ends at once', async () => {
+    const p = phone(DANA, 'inst-a');
+    p.send('call', { to: { kind: 'guest', id: 'g-kst-1' }, call: 'g-kst-1', device: {} });
+    expect(p.ev('ended').at(-1)).toMatchObject({ reason: 'offline' });
+    p.send('call', { to: { kind: 'guest', id: 'g-none' }, call: 'g-none', device: {} });
+    expect(p.ev('ended').at(-1)).toMatchObject({ reason: 'not_found' });
+  });
+
+  it('only the signed-in user of the inviting phone gets the autocall', async () => {
+    const rita = phone(RITA, 'inst-r');
+    // Dana names a phone of Rita's as the one that asked.
+    const r = await api('/api/fendo/studio/invite', {
+      method: 'POST',
+      body: { name: 'Karl', via: [], net: 'kst', from: { kind: 'phone', id: 'inst-r' } },
+    });
+    const { link } = (await r.json()) as { link: string };
+    const page = await openGuest(link);
+    const g = await guestSocket(link, page.cookie);
+    await tick();
+    expect(rita.ev('autocall')).toEqual([]);
+    g.ws.close();
   });
 });

@@ -3,9 +3,10 @@ import type { ServerResponse } from 'node:http';
 import type { WebSocket } from 'ws';
 import type { TestbedContext } from '../context';
 import { sendError, sendJson, type Req } from '../http';
-import { serveDesk } from '../desk/serve';
+import { serveDesk, serveDeskPage } from '../desk/serve';
 import { userOf } from './auth';
 import { onLiveFrame } from './live';
+import { startTurn, type TurnServer } from '../turn';
 
 // Studios, call brokering between phones and the studio page ("/desk"), and the studio endpoints.
 // Phones reach the broker through the live socket (attachPhone); studio pages through "/desk/socket".
@@ -65,6 +66,54 @@ export function seedStudios(): StudioSeed[] {
   ];
 }
 
+/** Other reporters' phones of the network, as the list shows them. */
+function seedPhones(): SeedPhone[] {
+  return [
+    {
+      id: 'ph-kst-olga',
+      name: 'Olga Online',
+      login: 'olga',
+      net: 'kst',
+      location: 'Leipzig',
+      online: true,
+      seenMin: 0,
+    },
+    {
+      id: 'ph-kst-finn',
+      name: 'Finn Field',
+      login: 'finn',
+      net: 'kst',
+      location: 'Bremen',
+      online: false,
+      seenMin: 5,
+    },
+    {
+      id: 'ph-kst-hana',
+      name: 'Hana Hours',
+      login: 'hana',
+      net: 'kst',
+      location: 'Dresden',
+      online: false,
+      seenMin: 180,
+    },
+    {
+      id: 'ph-kst-nils',
+      name: 'Nils Never',
+      login: 'nils',
+      net: 'kst',
+      location: '',
+      online: false,
+      seenMin: null,
+    },
+  ];
+}
+
+/** Logins without the right to make guest links. */
+const NO_GUEST_RIGHT = new Set(['reporter']);
+/** Networks whose guest links are not set up. */
+const NO_GUEST_LINKS = new Set(['pev']);
+export const INVITE_TTL_MS = 24 * 3600 * 1000;
+
 function seedGuests(): GuestSeed[] {
   return [{ id: 'g-kst-1', name: 'Gina Guest', computer: 'Gina Guest', net: 'kst', by: 'Dana Demo' }];
 }
@@ -97,6 +146,10 @@ interface PhoneReg {
 interface Desk {
   studio: StudioSeed;
   ws: WebSocket;
+  /** The page's own choice; "busy" is derived from its calls. */
+  status: 'active' | 'idle' | 'off';
+  /** A guest's browser page rather than a studio. */
+  guest?: boolean;
 }
 
 interface BrokeredCall {
@@ -111,10 +164,37 @@ interface BrokeredCall {
   at: number;
 }
 
+/** A guest link: one browser may own it, for 24 hours. The token is never logged. */
+interface Invite {
+  id: string;
+  name: string;
+  via: unknown;
+  net: string;
+  token: string;
+  at: number;
+  /** The inviting user and the phone that asked. */
+  by: string;
+  from: string;
+  /** The first browser's key; later browsers are refused. */
+  owner: string;
+}
+
+interface SeedPhone {
+  id: string;
+  name: string;
+  login: string;
+  net: string;
+  location: string;
+  online: boolean;
+  /** Minutes since last seen; null: never reported. */
+  seenMin: number | null;
+}
+
 interface StudioArea {
   studios: StudioSeed[];
   guests: GuestSeed[];
-  invites: { id: string; name: string; via: string; net: string; link: string }[];
+  invites: Invite[];
+  seedPhones: SeedPhone[];
   calls: BrokeredCall[];
   refused: { socket: string; frame: Frame; why: string }[];
 }
@@ -141,6 +221,7 @@ export default function register(ctx: TestbedContext): void {
     studios: seedStudios(),
     guests: seedGuests(),
     invites: [],
+    seedPhones: seedPhones(),
     calls: [],
     refused: [],
   }));
@@ -168,6 +249,7 @@ export default function register(ctx: TestbedContext): void {
 
   const st = () => area.get();
   const studioById = (id: string) => st().studios.find((s) => s.id === id);
+  const netOf = (id: string) => studioById(id)?.net ?? st().guests.find((g) => g.id === id)?.net ?? '';
   const callById = (id: string) => st().calls.find((c) => c.id === id);
   const liveCallOfStudio = (id: string) => st().calls.find((c) => c.studioId === id && c.state !== 'ended');
 
@@ -221,7 +303,14 @@ export default function register(ctx: TestbedContext): void {
 
   const ring = (c: BrokeredCall) => {
     const s = studioById(c.studioId);
-    if (s) toPhone(c.install, { ev: 'ring', call: c.id, caller: caller(s), ice: [], region: REGION });
+    if (s)
+      toPhone(c.install, {
+        ev: 'ring',
+        call: c.id,
+        caller: caller(s),
+        ice: iceFor(c.user.id),
+        region: REGION,
+      });
   };
 
   const endCall = (c: BrokeredCall, reason: string, tell: { phone: boolean; desk: boolean }) => {
@@ -232,6 +321,7 @@ export default function register(ctx: TestbedContext): void {
     if (tell.phone) toPhone(c.install, { ev: 'ended', call: c.id, reason });
     if (tell.desk) toDesk(c.studioId, { op: 'ended', call: c.id, reason });
     tellDesksPhones();
+    tellPhonesList(netOf(c.studioId));
   };
 
   const newCall = (
@@ -252,6 +342,7 @@ export default function register(ctx: TestbedContext): void {
     st().calls.push(c);
     area.save();
     tellDesksPhones();
+    tellPhonesList(netOf(studioId));
     return c;
   };
 
@@ -308,8 +399,9 @@ export default function register(ctx: TestbedContext): void {
           return;
         case 'call': {
           const to = record(f.to);
-          const s = studioById(text(to.id));
           if (!install) return refuse('phone', f, 'not registered');
+          if (text(to.kind) === 'guest') return callGuest(install, user, text(to.id), f);
+          const s = studioById(text(to.id));
           if (text(to.kind) !== 'studio' || !s || !user.nets.includes(s.net)) {
             const c = newCall('phone', install, user, text(to.id));
             toPhone(install, { ev: 'ringing', call: c.id });
@@ -318,10 +410,12 @@ export default function register(ctx: TestbedContext): void {
           }
           const c = newCall('phone', install, user, s.id);
           toPhone(install, { ev: 'ringing', call: c.id });
-          if (!desks.has(s.id)) return endCall(c, 'offline', { phone: true, desk: false });
+          const d = desks.get(s.id);
+          if (!d || d.guest || d.status === 'off') return endCall(c, 'offline', { phone: true, desk: false });
           if (liveCallOfStudio(s.id) !== c) return endCall(c, 'busy', { phone: true, desk: false });
           toDesk(s.id, {
             op: 'incoming',
+            ice: iceFor(),
             call: c.id,
             from: { name: user.name, login: user.login, install, device: record(f.device) },
           });
@@ -357,7 +451,7 @@ export default function register(ctx: TestbedContext): void {
           if (c.from !== 'studio' || c.state !== 'ringing') return refuse('phone', f, 'nothing to accept');
           c.state = 'accepted';
           area.save();
-          toDesk(c.studioId, { op: 'accepted', call: c.id });
+          toDesk(c.studioId, { op: 'accepted', call: c.id, ice: iceFor() });
           return;
         case 'rejoin': {
           const r = reg();
@@ -397,11 +491,21 @@ export default function register(ctx: TestbedContext): void {
       ws.close(4001, 'bad token');
       return;
     }
-    ctx.track(ws, `desk:${studio.id}`);
+    attachDesk(ws, studio, false);
+  });
+
+  /** A studio page, or a guest's page, on its socket: the studio side of the broker. */
+  function attachDesk(ws: WebSocket, studio: StudioSeed, guest: boolean) {
+    ctx.track(ws, `${guest ? 'guest' : 'desk'}:${studio.id}`);
     desks.get(studio.id)?.ws.close(4000, 'replaced');
-    desks.set(studio.id, { studio, ws });
+    desks.set(studio.id, { studio, ws, status: 'active', guest });
     ws.send(
-      JSON.stringify({ op: 'hello', studio: { id: studio.id, computer: studio.computer, net: studio.net } }),
+      JSON.stringify({
+        op: 'hello',
+        studio: { id: studio.id, computer: studio.computer, net: studio.net },
+        guest,
+        ice: iceFor(),
+      }),
     );
     tellDesksPhones();
     tellPhonesList(studio.net);
@@ -414,7 +518,16 @@ export default function register(ctx: TestbedContext): void {
         return;
       }
       const op = text(m.op);
-      if (op === 'call') {
+      if (op === 'status') {
+        const d = desks.get(studio.id);
+        const next = text(m.status);
+        if (d && (next === 'active' || next === 'idle' || next === 'off')) {
+          d.status = next;
+          tellPhonesList(studio.net);
+        }
+        return;
+      }
+      if (op === 'call' && !guest) {
         const p = phones.get(text(m.phone));
         if (!p || p.net !== studio.net || liveCallOfStudio(studio.id)) {
           ws.send(JSON.stringify({ op: 'ended', call: '', reason: p ? 'busy' : 'no_phone' }));
@@ -434,7 +547,8 @@ export default function register(ctx: TestbedContext): void {
           if (c.from !== 'phone' || c.state !== 'ringing') return;
           c.state = 'accepted';
           area.save();
-          toPhone(c.install, { ev: 'accepted', call: c.id, region: REGION, ice: [] });
+          toPhone(c.install, { ev: 'accepted', call: c.id, region: REGION, ice: iceFor(c.user.id) });
+          toDesk(c.studioId, { op: 'ice-servers', ice: iceFor() });
           return;
         case 'decline':
           return endCall(c, 'declined', { phone: true, desk: false });
@@ -455,7 +569,7 @@ export default function register(ctx: TestbedContext): void {
       if (c) endCall(c, 'studio_offline', { phone: true, desk: false });
       tellPhonesList(studio.net);
     });
-  });
+  }
 
   ctx.router.on('POST', '/desk/api/login', async (req, res) => {
     const body = record(await req.json());
@@ -468,6 +582,176 @@ export default function register(ctx: TestbedContext): void {
   });
 
   serveDesk(ctx);
+
+  // --- lists, guests and relays
+
+  /** Studios whose page is signed in: busy in a call, else the page's own choice. */
+  function studioRows(net: string, user: PhoneUser) {
+    return st()
+      .studios.filter((s) => s.net === net && user.nets.includes(net))
+      .filter((s) => {
+        const d = desks.get(s.id);
+        return d && !d.guest;
+      })
+      .map(({ key: _key, ...s }) => {
+        const busy = !!liveCallOfStudio(s.id);
+        const status = busy ? 'busy' : (desks.get(s.id)?.status ?? 'active');
+        return { ...s, state: busy ? 'busy' : 'idle', status, since: 0, online: true };
+      });
+  }
+
+  function seedPhoneRows(net: string, user: PhoneUser) {
+    if (!user.nets.includes(net)) return [];
+    const now = Date.now();
+    return st()
+      .seedPhones.filter((p) => p.net === net)
+      .map((p) => ({
+        id: p.id,
+        name: p.name,
+        login: p.login,
+        computer: 'Phone',
+        net: p.net,
+        location: p.location,
+        state: 'idle',
+        since: 0,
+        online: p.online,
+        ...(p.seenMin === null ? {} : { seen: Math.floor((now - p.seenMin * 60_000) / 1000) }),
+      }));
+  }
+
+  function guestRows(net: string, user: PhoneUser) {
+    if (!user.nets.includes(net)) return [];
+    return st()
+      .guests.filter((g) => g.net === net)
+      .map((g) => ({
+        ...g,
+        kind: 'guest',
+        state: liveCallOfStudio(g.id) ? 'busy' : 'idle',
+        since: 0,
+        online: !!desks.get(g.id)?.guest,
+        studio: '',
+        login: '',
+        location: '',
+      }));
+  }
+
+  const guestAsStudio = (g: GuestSeed): StudioSeed => ({
+    id: g.id,
+    computer: g.name,
+    studio: '',
+    name: g.name,
+    login: '',
+    net: g.net,
+    location: '',
+    key: '',
+  });
+
+  /** Phone and guest pairs that got an autocall: only such a call is answered at once. */
+  const autocalled = new Set<string>();
+  ctx.onReset(() => autocalled.clear());
+
+  function callGuest(install: string, user: PhoneUser, guestId: string, f: Frame) {
+    const g = st().guests.find((x) => x.id === guestId);
+    const c = newCall('phone', install, user, guestId);
+    toPhone(install, { ev: 'ringing', call: c.id });
+    if (!g || !user.nets.includes(g.net)) return endCall(c, 'not_found', { phone: true, desk: false });
+    if (!desks.get(g.id)?.guest) return endCall(c, 'offline', { phone: true, desk: false });
+    if (liveCallOfStudio(g.id) !== c) return endCall(c, 'busy', { phone: true, desk: false });
+    const auto = f.auto === true && autocalled.delete(`${install}|${g.id}`);
+    toDesk(g.id, {
+      op: 'incoming',
+      ice: iceFor(),
+      call: c.id,
+      auto,
+      from: { name: user.name, login: user.login, install, device: record(f.device) },
+    });
+  }
+
+  // Relays: off unless a test switches them on; then coturn runs and every list names it.
+  const relay = { on: false, turn: null as Promise<TurnServer> | null, server: null as TurnServer | null };
+  ctx.onReset(() => {
+    relay.on = false;
+  });
+  const iceFor = (user = 'studio'): Frame[] => (relay.on && relay.server ? [relay.server.server(user)] : []);
+  ctx.control('POST', '/studio/relay', async (req, res) => {
+    const on = record(await req.json()).on === true;
+    if (on) {
+      try {
+        relay.turn ??= startTurn();
+        relay.server = await relay.turn;
+      } catch (e) {
+        relay.turn = null;
+        return sendError(res, 500, `turn: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    relay.on = on;
+    sendJson(res, 200, { on, port: relay.server?.port ?? null });
+  });
+
+  function cookieOf(req: { headers: Record<string, string | string[] | undefined> }, name: string): string {
+    const raw = req.headers.cookie;
+    const all = Array.isArray(raw) ? raw.join(';') : (raw ?? '');
+    for (const part of all.split(';')) {
+      const [k, ...v] = part.trim().split('=');
+      if (k === name) return v.join('=');
+    }
+    return '';
+  }
+
+  /** The invitation of a token, and whether this browser may use it. */
+  function inviteFor(token: string, owner: string): { invite?: Invite; status: number; why: string } {
+    const invite = token ? st().invites.find((i) => safeEqual(i.token, token)) : undefined;
+    if (!invite) return { status: 404, why: 'This link is not valid.' };
+    if (Date.now() - invite.at > INVITE_TTL_MS) return { status: 410, why: 'This link has expired.' };
+    if (invite.owner && !(owner && safeEqual(owner, invite.owner)))
+      return { status: 409, why: 'This link is already in use.' };
+    return { invite, status: 200, why: '' };
+  }
+
+  function registerGuestPages() {
+    const COOKIE = 'zanto_guest';
+    ctx.router.on('GET', '/guest/:token', (req, res) => {
+      const found = inviteFor(req.params.token ?? '', cookieOf(req, COOKIE));
+      if (!found.invite) {
+        res.writeHead(found.status, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end(`<!doctype html><meta charset="utf-8"><p data-testid="guest-refused">${found.why}</p>`);
+        return;
+      }
+      const headers: Record<string, string> = {};
+      if (!found.invite.owner) {
+        found.invite.owner = crypto.randomBytes(18).toString('base64url');
+        area.save();
+        headers['Set-Cookie'] = `${COOKIE}=${found.invite.owner}; HttpOnly; SameSite=Strict; Path=/guest`;
+      }
+      serveDeskPage(res, headers);
+    });
+
+    ctx.socket('/guest/socket', (ws, req, url) => {
+      const found = inviteFor(url.searchParams.get('guest') ?? '', cookieOf(req, COOKIE));
+      const g = found.invite && st().guests.find((x) => x.id === found.invite!.id);
+      if (!found.invite || !g) {
+        ws.close(4001, found.why || 'no guest');
+        return;
+      }
+      attachDesk(ws, guestAsStudio(g), true);
+      // The inviting phone calls the guest at once, if it is that user's phone and free.
+      const inv = found.invite;
+      const phone = phones.get(inv.from);
+      const busy = st().calls.some((c) => c.install === inv.from && c.state !== 'ended');
+      if (phone && phone.user.id === inv.by && !busy) {
+        autocalled.add(`${inv.from}|${g.id}`);
+        toPhone(inv.from, { ev: 'autocall', guest: { id: g.id, name: g.name } });
+      }
+    });
+
+    ctx.control('POST', '/studio/invites/expire', async (req, res) => {
+      const id = text(record(await req.json()).id);
+      const inv = st().invites.find((i) => i.id === id);
+      if (inv) inv.at = Date.now() - INVITE_TTL_MS - 1000;
+      area.save();
+      sendJson(res, 200, { expired: !!inv });
+    });
+  }
 
   // --- the app's endpoints
 
@@ -484,56 +768,51 @@ export default function register(ctx: TestbedContext): void {
     const net = q.get('net') ?? '';
     const mine = (n: string) => n === net && user.nets.includes(n);
     if (q.get('peers') === '1') {
-      return sendJson(res, 200, { phones: [...phones.values()].filter((p) => mine(p.net)).map(phoneRow) });
+      const live = [...phones.values()].filter((p) => mine(p.net)).map(phoneRow);
+      return sendJson(res, 200, { phones: [...live, ...seedPhoneRows(net, user)] });
     }
-    if (q.get('guests') === '1') {
-      return sendJson(res, 200, {
-        guests: st()
-          .guests.filter((g) => mine(g.net))
-          .map((g) => ({
-            ...g,
-            kind: 'guest',
-            state: 'idle',
-            since: 0,
-            online: false,
-            studio: '',
-            login: '',
-            location: '',
-          })),
-      });
-    }
-    sendJson(res, 200, {
-      studios: st()
-        .studios.filter((s) => mine(s.net))
-        .map(({ key: _key, ...s }) => {
-          const online = desks.has(s.id);
-          const busy = !!liveCallOfStudio(s.id);
-          return { ...s, state: !online ? 'offline' : busy ? 'busy' : 'idle', since: 0, online };
-        }),
-    });
+    if (q.get('guests') === '1') return sendJson(res, 200, { guests: guestRows(net, user) });
+    sendJson(res, 200, { studios: studioRows(net, user) });
   });
 
   ctx.router.on('GET', '/api/fendo/studio/ice', async (req, res) => {
-    if (!(await signedIn(req, res))) return;
-    // No relay servers: every path stays on loopback.
-    sendJson(res, 200, { servers: [], region: REGION });
+    const user = await signedIn(req, res);
+    if (!user) return;
+    // No relay servers unless a test switched them on: every path stays on loopback.
+    sendJson(res, 200, { servers: iceFor(user.id), region: REGION });
   });
 
   ctx.router.on('POST', '/api/fendo/studio/invite', async (req, res) => {
     const user = await signedIn(req, res);
     if (!user) return;
     const body = record(await req.json());
-    const name = text(body.name).trim().slice(0, 80);
+    const name = text(body.name).trim();
     const net = text(body.net);
-    if (!name) return sendError(res, 400, 'name');
+    if (name.length < 2 || name.length > 60) return sendError(res, 400, 'name');
+    if (NO_GUEST_LINKS.has(net) || NO_GUEST_RIGHT.has(user.login))
+      return sendError(res, 403, 'no_guest_links');
     if (!user.nets.includes(net)) return sendError(res, 403, 'not_your_net');
     const id = `g-${crypto.randomBytes(4).toString('hex')}`;
-    const link = `${ctx.origin()}/guest/${crypto.randomBytes(12).toString('base64url')}`;
-    st().invites.push({ id, name, via: text(body.via), net, link });
+    // 192 random bits; the link is the guest's only credential.
+    const token = crypto.randomBytes(24).toString('base64url');
+    const from = record(body.from);
+    st().invites.push({
+      id,
+      name,
+      via: Array.isArray(body.via) ? body.via : [],
+      net,
+      token,
+      at: Date.now(),
+      by: user.id,
+      from: text(from.kind) === 'phone' ? text(from.id) : '',
+      owner: '',
+    });
     st().guests.push({ id, name, computer: name, net, by: user.name });
     area.save();
-    sendJson(res, 200, { id, link });
+    sendJson(res, 200, { id, link: `${ctx.origin()}/guest/${token}` });
   });
+
+  registerGuestPages();
 
   // --- clip slots: the app asks for one, PUTs the file to it, and the studio plays it from `get`
 
