@@ -21,6 +21,8 @@ interface Route {
   method: string;
   match: (path: string) => Record<string, string> | null;
   handler: Handler;
+  /** Takes only the requests whose URL it accepts (two modules sharing one path by query). */
+  accepts?: (url: URL) => boolean;
 }
 
 const MAX_BODY = 512 * 1024 * 1024;
@@ -55,13 +57,14 @@ function compile(pattern: string): Route['match'] {
 export class Router {
   private routes: Route[] = [];
 
-  on(method: string, pattern: string, handler: Handler): void {
-    this.routes.push({ method: method.toUpperCase(), match: compile(pattern), handler });
+  on(method: string, pattern: string, handler: Handler, accepts?: (url: URL) => boolean): void {
+    this.routes.push({ method: method.toUpperCase(), match: compile(pattern), handler, accepts });
   }
 
-  find(method: string, path: string): { handler: Handler; params: Record<string, string> } | null {
+  find(method: string, path: string, url?: URL): { handler: Handler; params: Record<string, string> } | null {
     for (const r of this.routes) {
       if (r.method !== method && r.method !== '*') continue;
+      if (r.accepts && (!url || !r.accepts(url))) continue;
       const params = r.match(path);
       if (params) return { handler: r.handler, params };
     }

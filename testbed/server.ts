@@ -108,7 +108,7 @@ export async function startTestbed(opts: TestbedOptions): Promise<Testbed> {
         return sendError(res, fault.status, fault.error ?? 'fault');
       }
       if (fault?.cutAfter !== undefined) cutBody(res, fault.cutAfter);
-      const hit = router.find(req.method, req.path);
+      const hit = router.find(req.method, req.path, req.url);
       if (hit) {
         req.params = hit.params;
         return await hit.handler(req, res);

@@ -101,4 +101,46 @@ describe('tySbStore against the testbed', () => {
       message: 'bad_limit',
     });
   });
+
+  it('serves the audio behind the links, the peaks paths, and refuses expired links', async () => {
+    const { nodeHttp } = jest.requireActual('../../platform/testing/nodeHttp');
+    const api = jest.requireActual('../../foundation/api');
+    const { parsePeaks } = jest.requireActual('../peaks');
+    await sb.tySbStore('kst').getState().refresh();
+    const items = sb.tySbStore('kst').getState().items;
+    const live = items.find((i) => i.preview && !i.expired)!;
+    const wav = await nodeHttp(live.url!, {});
+    expect(wav.status).toBe(200);
+    expect(
+      Buffer.from(await wav.arrayBuffer())
+        .subarray(0, 4)
+        .toString(),
+    ).toBe('RIFF');
+    const dead = items.find((i) => i.expired)!;
+    expect((await nodeHttp(dead.preview!, {})).status).toBe(403);
+    expect((await nodeHttp(live.url!.replace(/sig=[^&]+/, 'sig=forged'), {})).status).toBe(403);
+
+    const full = parsePeaks(await api.getAudioPeaks(`/api/kst/audio-peaks?sb=${live.id}`));
+    expect(full.dur).toBeCloseTo(2, 1);
+    expect(full.max).toBeGreaterThan(180);
+    const head = parsePeaks(await api.getAudioPeaks(`/api/kst/audio-peaks?sb=${live.id}&part=head`));
+    expect(head.partial).toBe(true);
+    const casts = await api.getTyNewscasts('voll', '/api/fendo/ty/zif');
+    const detail = await api.getTyNewscast(String(casts.items[0].id), '/api/fendo/ty/zif');
+    const item = parsePeaks(
+      await api.getAudioPeaks(`/api/fendo/ty/zif/audio-peaks?ty=${detail.id}&m=${detail.items[1].id}`),
+    );
+    expect(item.dur).toBeCloseTo(2, 1);
+    const mix = detail.mixes[0];
+    expect(
+      parsePeaks(
+        await api.getAudioPeaks(
+          `/api/fendo/ty/zif/audio-peaks?ty=${detail.id}&mix=${encodeURIComponent(mix.file)}`,
+        ),
+      ).dur,
+    ).toBeGreaterThan(1.9);
+    await expect(api.getAudioPeaks(`/api/kst/audio-peaks?sb=99999`)).rejects.toMatchObject({ status: 404 });
+    // The story peaks on the same path stay with their own module.
+    await expect(api.getAudioPeaks('/api/kst/audio-peaks?id=101&i=0')).resolves.toMatchObject({ rate: 100 });
+  });
 });

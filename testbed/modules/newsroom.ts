@@ -15,6 +15,7 @@ import {
   soxSeconds,
 } from '../newsroom/media';
 import { sendFile } from '../static';
+import { peaksOfFile, peaksReply } from '../audioPeaks';
 import { registerPacks } from '../newsroom/packs';
 import {
   seedNets,
@@ -343,6 +344,28 @@ export default function register(ctx: TestbedContext): void {
   };
   newsroomApi('/api/kst/ty', 'kst');
   newsroomApi('/api/fendo/ty/:net', '');
+
+  // ---- levels ----
+
+  const hasPeaksQuery = (url: URL) => url.searchParams.has('sb') || url.searchParams.has('ty');
+  const peaks = (code: string) => async (req: Req, res: ServerResponse) => {
+    const n = netOf(req, res, code || req.params.net);
+    if (!n) return;
+    const q = req.url.searchParams;
+    let media: string | undefined;
+    if (q.has('sb')) {
+      media = n.soundbites.find((x) => String(x.id) === q.get('sb'))?.media;
+    } else {
+      const c = n.newscasts.find((x) => String(x.id) === q.get('ty'));
+      if (q.has('m')) media = c?.items.find((x) => String(x.id) === q.get('m'))?.media;
+      else if (q.has('mix')) media = c?.mixes.find((x) => x.file === q.get('mix'))?.media;
+    }
+    if (!media) return sendError(res, 404, 'not_found');
+    await tones();
+    sendJson(res, 200, peaksReply(await peaksOfFile(mediaPath(media)), q.get('part')));
+  };
+  ctx.router.on('GET', '/api/kst/audio-peaks', peaks('kst'), hasPeaksQuery);
+  ctx.router.on('GET', '/api/fendo/ty/:net/audio-peaks', peaks(''));
 
   registerPacks(ctx, { packs: () => st().packs, save: () => area.save(), mediaUrl });
 
