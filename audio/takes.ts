@@ -282,9 +282,14 @@ const titleFormat = new Intl.DateTimeFormat('en-US', {
   hour12: true,
 });
 
-export function defaultTitle(t = Date.now()): string {
+/** "Dec 17, 2:47 PM" in the phone's time zone, as lists show times. */
+export function shortDate(t: number): string {
   // newer engines put a narrow no-break space before AM/PM
-  return `Take ${titleFormat.format(t).replace(/[\u202f\u00a0]/g, ' ')}`;
+  return titleFormat.format(t).replace(/[\u202f\u00a0]/g, ' ');
+}
+
+export function defaultTitle(t = Date.now()): string {
+  return `Take ${shortDate(t)}`;
 }
 
 /** ".wav" from a given ext ("wav", ".WAV"), else from the URI, else ".m4a"; a bad given ext fails "bad_ext". */
