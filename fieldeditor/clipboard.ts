@@ -8,8 +8,11 @@ export interface ClipboardContent {
   ms: number;
   /** Title of the take it came from; "" when none. */
   from: string;
-  /** One entry per source id in `segs`; `url` is "" for takes on the phone. */
-  sources: Record<string, { url: string; title: string }>;
+  /**
+   * One entry per source id in `segs`; `url` is "" for takes on the phone, `file` the take's file
+   * at the copy, so that a paste after the take was changed is refused.
+   */
+  sources: Record<string, { url: string; title: string; file?: string }>;
 }
 
 interface ClipState {

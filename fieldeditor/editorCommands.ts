@@ -43,7 +43,7 @@ export function apply(s: EditState, next: EdlSegment[], note: string): EditState
 }
 
 /** Source facts Copy needs: the remote link and title of each loaded source. */
-export type SourceFacts = Record<string, { remote: string; title: string } | undefined>;
+export type SourceFacts = Record<string, { remote: string; title: string; file?: string } | undefined>;
 
 export function clipOf(s: EditState, sources: SourceFacts, from: string): ClipboardContent | null {
   if (!s.mark) return null;
@@ -54,6 +54,7 @@ export function clipOf(s: EditState, sources: SourceFacts, from: string): Clipbo
     if (out[g.id]) continue;
     const src = sources[g.id];
     out[g.id] = { url: src?.remote ?? '', title: src?.title || g.id };
+    if (src?.file) out[g.id].file = src.file;
   }
   return { segs, ms: hi - lo, from, sources: out };
 }

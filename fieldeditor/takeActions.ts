@@ -31,7 +31,7 @@ export function workFileFor(takeId: string, now = Date.now()): string {
 }
 
 /** The take's current record, its file URI and `WavInfo`; fails as the screens expect. */
-export async function takeFile(id: string): Promise<{ take: Take; uri: string; info: WavInfo }> {
+export async function takeBytes(id: string): Promise<{ take: Take; uri: string; info: WavInfo }> {
   const take = takeById(id);
   if (!take) throw new Error('the take is gone');
   const uri = uriOf(take.file);
@@ -118,7 +118,7 @@ export async function saveEditFile(
   const files = new Map<string, { uri: string; info: WavInfo }>();
   for (const p of rounded) {
     if (files.has(p.id)) continue;
-    const src = await takeFile(p.id);
+    const src = await takeBytes(p.id);
     const was = opened[p.id];
     if (was && was.file !== src.take.file) throw new Error('the take was changed after it was opened');
     files.set(p.id, { uri: src.uri, info: src.info });

@@ -1,5 +1,7 @@
-import { Placeholder } from '../../foundation/Placeholder';
+import { useLocalSearchParams } from 'expo-router';
+import { FeEdit } from '../../fieldeditor/FeEdit';
 
 export default function Screen() {
-  return <Placeholder name="Cut editor" testID="ed-screen" />;
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  return <FeEdit id={String(id ?? '')} />;
 }

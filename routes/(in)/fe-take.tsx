@@ -1,5 +1,7 @@
-import { Placeholder } from '../../foundation/Placeholder';
+import { useLocalSearchParams } from 'expo-router';
+import { TakePage } from '../../fieldeditor/TakePage';
 
 export default function Screen() {
-  return <Placeholder name="Take" testID="fe-take-screen" />;
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  return <TakePage id={String(id ?? '')} />;
 }

@@ -1,5 +1,8 @@
-import { Placeholder } from '../../foundation/Placeholder';
+import { FieldEditor } from '../../fieldeditor/FieldEditor';
+
+// the file import arrives with the import service; until then the button says so
+const importAudio = () => Promise.reject(new Error('the import is not available yet'));
 
 export default function Screen() {
-  return <Placeholder name="Field Editor" testID="fe-screen" />;
+  return <FieldEditor importAudio={importAudio} />;
 }
