@@ -67,15 +67,12 @@ function EdButton({
 
 /** Pan, tap and pinch on the waveform (the pinch beside either, the pan before the tap). */
 function waveGesture(a: Editor['actions']) {
-  let downX = 0;
   const pan = Gesture.Pan()
     .runOnJS(true)
     .maxPointers(1)
     .minDistance(PAN_START_WAVE)
-    .onBegin((e) => {
-      downX = e.x;
-    })
-    .onStart(() => a.panStart(downX))
+    // where the finger went down: the point now less the way it travelled
+    .onStart((e) => a.panStart(e.x - e.translationX))
     .onUpdate((e) => a.panMove(e.x))
     .onEnd((e) => a.panEnd(e.x));
   const tap = Gesture.Tap()

@@ -35,6 +35,7 @@ import {
   tapTime,
   type EditOutcome,
 } from './takePageModel';
+import { useTakesReady } from './useTakesReady';
 
 function PageButton({
   label,
@@ -81,6 +82,7 @@ interface PlayerView {
 }
 
 export function TakePage({ id }: { id: string }) {
+  const ready = useTakesReady();
   const take = useTakes((s) => s.takes.find((t) => t.id === id));
   const router = useRouter();
   // levels belong to the file they were read from: a changed file shows the spinner again
@@ -141,6 +143,7 @@ export function TakePage({ id }: { id: string }) {
     };
   }, [file, id]);
 
+  if (!take && !ready) return <View style={styles.gone} />;
   if (!take) {
     return (
       <View style={styles.gone}>

@@ -6,6 +6,7 @@ import { joinUri, readBase64, readText } from '../platform/files';
 import { expose, testHandleEnabled } from '../platform/testHandle';
 import type { EdlSegment } from './edl';
 import { EdlPlayer } from './edlPlayer';
+import { openEditor } from './editorStore';
 import { useFrJobs } from './jobs';
 import { createFrEngine, FR_EXT, FR_OPTIONS, FR_WAV } from './recorder';
 import type { FrEngine, FrState } from './recorderEngine';
@@ -61,5 +62,10 @@ if (testHandleEnabled) {
     seek: (t: number) => player?.seek(t),
     state: () => ({ pos: player?.pos ?? 0, playing: player?.playing ?? false, ticks: ticks.slice() }),
     release: () => player?.release(),
+  });
+
+  expose('editor', {
+    list: () => openEditor()?.getState().ed.list ?? null,
+    view: () => openEditor()?.getState().ed.view ?? null,
   });
 }

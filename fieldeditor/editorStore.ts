@@ -120,6 +120,10 @@ export interface EditorActions {
 
 export type Editor = StoreApi<EditorState> & { actions: EditorActions };
 
+// The editor that opened last and is still open (end-to-end checks read its list).
+let latest: Editor | null = null;
+export const openEditor = () => latest;
+
 export function createEditor(id: string, deps: EditorDeps): Editor {
   const store = createStore<EditorState>(() => ({
     id,
@@ -352,5 +356,12 @@ export function createEditor(id: string, deps: EditorDeps): Editor {
       }
     },
   };
-  return Object.assign(store, { actions });
+  const editor = Object.assign(store, { actions });
+  latest = editor;
+  const release = actions.close;
+  actions.close = () => {
+    if (latest === editor) latest = null;
+    release();
+  };
+  return editor;
 }
