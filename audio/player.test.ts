@@ -295,8 +295,21 @@ describe('small functions', () => {
     expect(mmssd(s)).toBe(t);
   });
 
-  it('levels', () => {
+  it('the live level is what the platform player measures while it plays, else the floor', async () => {
     expect(liveLevel()).toEqual({ l: -60, r: -60, at: 0 });
+    script = { loadMs: 0, duration: 5 };
+    void st().play('a', 'file:///documents/a.wav', 'A');
+    await jest.advanceTimersByTimeAsync(100);
+    made[0].level = { l: -12, r: -20, at: 5 };
+    expect(liveLevel()).toEqual({ l: -12, r: -20, at: 5 });
+    made[0].failLevel = true;
+    expect(liveLevel()).toEqual({ l: -60, r: -60, at: 0 });
+    made[0].failLevel = false;
+    st().toggle();
+    expect(liveLevel()).toEqual({ l: -60, r: -60, at: 0 });
+  });
+
+  it('levels', () => {
     expect(peakDb([])).toBe(-60);
     expect(peakDb([0, -0.5, 0.25])).toBeCloseTo(-6.02, 2);
     expect(peakDb([2])).toBe(0);

@@ -119,8 +119,14 @@ export function mmssd(s: number): string {
   return `${Math.floor(v / 60)}:${String(v % 60).padStart(2, '0')}`;
 }
 
-/** The level the meter shows for live input: none. */
+/** The level of what the shared player plays, where the platform measures it; else the floor, long ago. */
 export function liveLevel(): { l: number; r: number; at: number } {
+  try {
+    const v = player?.outputLevel?.();
+    if (v) return v;
+  } catch {
+    // no measurement: the floor
+  }
   return { l: -60, r: -60, at: 0 };
 }
 

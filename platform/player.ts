@@ -2,6 +2,9 @@
 // of one of our files (disk-backed, never read into memory) or an http(s) URL.
 import { attachOutput } from './audioOutput';
 import { objectUrl } from './files';
+import { outputMeter, type OutputLevel, type OutputMeter } from './outputLevel';
+
+export type { OutputLevel } from './outputLevel';
 
 export interface PlayerStatus {
   currentTime: number;
@@ -33,6 +36,8 @@ export interface AudioPlayer {
   addStatusListener(listener: (s: PlayerStatus) => void): { remove(): void };
   /** Frees the player; it must not be used afterwards. */
   remove(): void;
+  /** The level of what it plays now; null while it plays nothing or where it cannot be measured. */
+  outputLevel?(): OutputLevel | null;
 }
 
 export interface PlayerOptions {
@@ -84,6 +89,7 @@ class HtmlPlayer implements AudioPlayer {
   private failed: string | undefined;
   private interval: number;
   private detach: () => void;
+  private meter: OutputMeter | null | undefined;
 
   constructor(options?: PlayerOptions) {
     this.interval = Math.max(16, options?.updateInterval ?? 500);
@@ -197,7 +203,15 @@ class HtmlPlayer implements AudioPlayer {
     };
   }
 
+  outputLevel(): OutputLevel | null {
+    if (!this.playing) return null;
+    if (this.meter === undefined) this.meter = outputMeter(this.el);
+    return this.meter?.read() ?? null;
+  }
+
   remove() {
+    this.meter?.close();
+    this.meter = undefined;
     this.detach();
     this.token++;
     this.listeners.clear();

@@ -1,6 +1,6 @@
 // A scripted audio player for Jest: it loads after a delay (or never), may ignore the first
 // presses of play, and runs its clock from Date.now, so fake timers drive it.
-import type { AudioPlayer, PlayerOptions, PlayerStatus } from '../player';
+import type { AudioPlayer, OutputLevel, PlayerOptions, PlayerStatus } from '../player';
 import { setPlayerFactory } from '../player';
 
 export interface FakeScript {
@@ -25,6 +25,9 @@ export class FakePlayer implements AudioPlayer {
   seeks: number[] = [];
   volumes: number[] = [];
   removed = false;
+  /** What `outputLevel` measures while playing; `failLevel` makes it throw. */
+  level: OutputLevel | null = null;
+  failLevel = false;
   private loadedAt = Infinity;
   private playingSince: number | null = null;
   private base = 0;
@@ -114,6 +117,10 @@ export class FakePlayer implements AudioPlayer {
         }
       },
     };
+  }
+  outputLevel() {
+    if (this.failLevel) throw new Error('no analyser');
+    return this.playing ? this.level : null;
   }
   remove() {
     this.removed = true;
