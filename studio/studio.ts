@@ -61,3 +61,12 @@ setPhoneSignedOut(phoneSignedOut);
 useStudio.subscribe((s, prev) => {
   if (s.remote !== prev.remote) playRemoteAudio(s.remote);
 });
+
+/** Whether this build may send a picture to the studio. */
+export const canSendVideo = (): boolean => {
+  try {
+    return studioEngine.core.ext.canSendVideo();
+  } catch {
+    return false;
+  }
+};

@@ -1,5 +1,5 @@
-import { Placeholder } from '../../foundation/Placeholder';
+import { StudioScreen } from '../../studio/StudioScreen';
 
 export default function Screen() {
-  return <Placeholder name="Studio" testID="studio-screen" />;
+  return <StudioScreen />;
 }

@@ -94,7 +94,7 @@ function render() {
     const btn = document.createElement('button');
     btn.textContent = 'Call';
     btn.dataset.testid = `desk-call-${p.id}`;
-    btn.disabled = desk.state !== 'idle' && desk.state !== 'ended';
+    btn.disabled = desk.state !== 'idle' && !desk.state.startsWith('ended');
     btn.onclick = () => callPhone(p.id);
     row.appendChild(btn);
     list.appendChild(row);

@@ -1,0 +1,67 @@
+import type { Page } from '@playwright/test';
+import { expect, type Control } from './fixtures';
+import { installOf } from './call-helpers';
+import { lastCode, typePassword, DEMO, MAIL } from './shell-helpers';
+
+declare global {
+  interface Window {
+    vibes: { p: number | number[]; t: number }[];
+    pushes: string[];
+  }
+}
+
+/** Records the vibration and every history push of the app, before it loads. */
+export async function recordPhone(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.vibes = [];
+    window.pushes = [];
+    Object.defineProperty(navigator, 'vibrate', {
+      configurable: true,
+      value: (p: number | number[]) => {
+        window.vibes.push({ p, t: Date.now() });
+        return true;
+      },
+    });
+    const push = history.pushState.bind(history);
+    history.pushState = (data: unknown, unused: string, url?: string | URL | null) => {
+      window.pushes.push(String(url ?? ''));
+      push(data, unused, url);
+    };
+  });
+}
+
+/** Signs in through the sign-in screen (the editor with her e-mail code) and waits for Home. */
+export async function signInUi(page: Page, control: Control, who: 'demo' | 'editor' = 'demo'): Promise<void> {
+  await page.goto('/sign-in');
+  await typePassword(page, who === 'demo' ? DEMO : MAIL);
+  if (who === 'editor') {
+    await expect(page.getByTestId('zt-2fa')).toBeVisible();
+    await page.getByTestId('zt-code').fill(await lastCode(control, MAIL.id));
+    await page.getByTestId('zt-code-send').click();
+  }
+  await expect(page.getByTestId('zt-home')).toBeVisible();
+}
+
+/** Joins network kst by Home's studio card, back on Home; gives this phone's install id. */
+export async function joinKst(page: Page, control: Control): Promise<string> {
+  await page.getByTestId('zt-station-kst').click();
+  await expect(page.getByTestId('studio-screen')).toBeVisible();
+  await expect
+    .poll(async () => (await phoneRegistrations(control)).some((f) => f.net === 'kst'), { timeout: 10_000 })
+    .toBe(true);
+  await page.getByTestId('studio-close').click();
+  await expect(page.getByTestId('zt-home')).toBeVisible();
+  return installOf(control);
+}
+
+async function phoneRegistrations(control: Control) {
+  const log = await control.log();
+  return log.frames
+    .map((f) => f.data as Record<string, unknown>)
+    .filter((d) => d && d.action === 'studio' && d.type === 'phone');
+}
+
+export const pathOf = (page: Page) => new URL(page.url()).pathname;
+export const vibes = (page: Page) => page.evaluate(() => window.vibes.map((v) => v.p));
+export const pushes = (page: Page) =>
+  page.evaluate(() => window.pushes.map((u) => new URL(u, location.href).pathname));
