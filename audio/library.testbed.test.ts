@@ -251,9 +251,9 @@ describe('copy to the phone', () => {
     ['an address outside http', { get: 'file:///documents/takes.json' }, 'bad_reply'],
   ])('refuses %s before any request', async (_what, patch, message) => {
     const { items } = await L.libList('kst');
-    const before = (await control<unknown[]>('GET', '/log')).length;
+    const before = (await control('GET', '/log')).requests.length;
     await expect(L.libToTake({ ...items[0], ...patch })).rejects.toThrow(message);
-    expect((await control<unknown[]>('GET', '/log')).length).toBe(before);
+    expect((await control('GET', '/log')).requests.length).toBe(before);
   });
 
   it('an id with path characters names a cache file of its own', () => {
