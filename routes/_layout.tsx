@@ -24,7 +24,9 @@ import { expose } from '../platform/testHandle';
 import '../fieldeditor/e2eHandle';
 import '../foundation/e2eHandle';
 import '../audio/e2eHandle';
+import '../audio/e2eLibrary';
 import '../studio/e2eHandle';
+import '../studio/scripts/e2eHandle';
 
 // No anchor here: "index" is the anchor of the signed-in group. An anchor on the root stack put a
 // second Home under the first one after signing in.
