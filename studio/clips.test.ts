@@ -1,6 +1,7 @@
 import { ApiError } from '../foundation/api';
 import { createSendClip } from './clips';
 import { clipUrlOk, createDesk } from './desk';
+import { isGuestCall } from './guest';
 
 const take = { id: 'k3f9a', title: 'Interview', file: 'k3f9a.wav', ext: '.wav', dur: 12.5, at: 5000 };
 
@@ -99,5 +100,35 @@ describe('sendClip', () => {
     r.desk.addSb({ id: 'lib-1-1', title: 'x', url: 'https://store.test/get/1', dur: 1 });
     await expect(r.sendClip(take)).rejects.toThrow('full');
     expect(r.upload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('sendClip in a guest call', () => {
+  it('fails "guest" before any request while a guest call runs', async () => {
+    const r = rig();
+    let guest = true;
+    const sendClip = createSendClip({
+      api: r.api,
+      upload: r.upload,
+      uriOf: (f) => f,
+      desk: r.desk,
+      guestCall: () => guest,
+    });
+    await expect(sendClip(take)).rejects.toThrow('guest');
+    expect(r.api).not.toHaveBeenCalled();
+    guest = false;
+    await sendClip(take);
+    expect(r.api).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [{ phase: 'active', studio: { kind: 'guest' } }, true],
+    [{ phase: 'connecting', studio: { kind: 'guest' } }, true],
+    [{ phase: 'ended', studio: { kind: 'guest' } }, false],
+    [{ phase: 'active', studio: { kind: 'studio' } }, false],
+    [{ phase: 'active', studio: {} }, false],
+    [null, false],
+  ])('%j is a guest call: %s', (call, want) => {
+    expect(isGuestCall(call as never)).toBe(want);
   });
 });

@@ -5,18 +5,23 @@ import { isHttpUrl, putToSlot, type Upload } from '../audio/transfer';
 import { api } from '../foundation/api';
 import { uploadFile } from '../platform/upload';
 import { clipId, clipUrlOk, desk, type Desk } from './desk';
+import { isGuestCall } from './guest';
+import { useStudio } from './studio';
 
 export interface ClipDeps {
   api: (path: string, init: { method: string; body: unknown }) => Promise<unknown>;
   upload: Upload;
   uriOf: (file: string) => string;
   desk: Pick<Desk, 'addSb' | 'hasRoomFor'>;
+  /** A guest call runs: an outside person gets none of the reporter's clips. */
+  guestCall?: () => boolean;
 }
 
 type ClipTake = Pick<Take, 'id' | 'title' | 'file' | 'ext' | 'dur' | 'at' | 'edited'>;
 
 export function createSendClip(deps: ClipDeps) {
   return async function sendClip(take: ClipTake): Promise<void> {
+    if (deps.guestCall?.()) throw new Error('guest');
     const id = clipId(take);
     // A clip the desk would refuse is never uploaded.
     if (!deps.desk.hasRoomFor(id)) throw new Error('full');
@@ -35,10 +40,11 @@ export function createSendClip(deps: ClipDeps) {
   };
 }
 
-/** Uploads a take as a clip and puts it on the desk; fails with the ApiError, "upload <status>" or "full". */
+/** Uploads a take as a clip and puts it on the desk; fails with the ApiError, "upload <status>", "full" or "guest". */
 export const sendClip = createSendClip({
   api: (path, init) => api(path, init),
   upload: uploadFile,
   uriOf,
   desk,
+  guestCall: () => isGuestCall(useStudio.getState().call),
 });

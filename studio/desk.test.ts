@@ -450,3 +450,77 @@ describe('open, reset and requests', () => {
     expect(loader).toHaveBeenCalled();
   });
 });
+
+describe('notes file writes', () => {
+  function slowDesk() {
+    const pending: { text: string; done: (ok: boolean) => void }[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const desk = createDesk({
+      readText: async () => {
+        throw new Error('not_found');
+      },
+      writeText: (_uri, text) =>
+        new Promise<void>((resolve, reject) => {
+          inFlight++;
+          most = Math.max(most, inFlight);
+          pending.push({
+            text,
+            done: (ok) => {
+              inFlight--;
+              if (ok) resolve();
+              else reject(new Error('full'));
+            },
+          });
+        }),
+      now: () => 5000,
+      clipUrlOk: () => true,
+    });
+    return { desk, pending, most: () => most, st: () => desk.useDesk.getState() };
+  }
+
+  it('keeps one write in flight and writes the latest notes next; a flush joins the queue', async () => {
+    const { desk, pending, most } = slowDesk();
+    await desk.loadFieldNotes();
+    desk.setNotes('field', 'a');
+    await settle();
+    expect(pending.map((p) => JSON.parse(p.text).field)).toEqual(['a']);
+    desk.setNotes('field', 'ab');
+    await settle();
+    desk.setNotes('field', 'abc');
+    const flushed = desk.flushNotes();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(pending).toHaveLength(1);
+    pending[0].done(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(pending.map((p) => JSON.parse(p.text).field)).toEqual(['a', 'abc']);
+    let done = false;
+    void flushed.then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(done).toBe(false);
+    pending[1].done(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+    await settle();
+    expect(pending).toHaveLength(2);
+    expect(most()).toBe(1);
+  });
+
+  it('marks the notes unsaved after a failed write until a write succeeds', async () => {
+    const { desk, pending, st } = slowDesk();
+    await desk.loadFieldNotes();
+    desk.setNotes('field', 'x');
+    await settle();
+    pending[0].done(false);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(st().notesUnsaved).toBe(true);
+    expect(st().field).toBe('x');
+    // a flush with nothing new still tries again
+    const flushed = desk.flushNotes();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(pending).toHaveLength(2);
+    pending[1].done(true);
+    await flushed;
+    expect(st().notesUnsaved).toBe(false);
+  });
+});

@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 import { CLIP_HOSTS } from '../foundation/config';
+import { appState } from '../platform/appState';
 import { documentDirectory, readText, writeText } from '../platform/files';
 import { DEFAULT_PROC, type ProcSettings } from './types';
 
@@ -47,6 +48,8 @@ export interface DeskState {
   rec: boolean;
   open: boolean;
   tb: TalkbackState;
+  /** The last write of the notes file failed; the next change or flush writes again. */
+  notesUnsaved: boolean;
 }
 
 export const MAX_SB = 3;
@@ -113,6 +116,7 @@ export function createDesk(deps: DeskDeps) {
     rec: false,
     open: false,
     tb: defaultTb(),
+    notesUnsaved: false,
   }));
   const get = () => useDesk.getState();
   const set = (patch: Partial<DeskState>) => useDesk.setState(patch);
@@ -137,17 +141,42 @@ export function createDesk(deps: DeskDeps) {
     }
   };
 
-  function writeNow(): Promise<void> {
+  // One write of the notes file at a time; a change meanwhile is written next, with the latest state.
+  let writing: Promise<void> | null = null;
+  let again = false;
+
+  async function writeOnce(): Promise<void> {
     const { field, sbs } = get();
     const body = JSON.stringify({ field, sbs, at: deps.now() });
-    return deps.writeText(NOTES_FILE, body).catch(() => {});
+    try {
+      await deps.writeText(NOTES_FILE, body);
+      if (get().notesUnsaved) set({ notesUnsaved: false });
+    } catch {
+      set({ notesUnsaved: true });
+    }
+  }
+
+  function writeNow(): Promise<void> {
+    if (writing) {
+      again = true;
+      return writing;
+    }
+    writing = (async () => {
+      await loaded;
+      do {
+        again = false;
+        await writeOnce();
+      } while (again);
+      writing = null;
+    })();
+    return writing;
   }
 
   function requestWrite() {
     if (writeTimer) clearTimeout(writeTimer);
     writeTimer = setTimeout(() => {
       writeTimer = null;
-      void loaded.then(writeNow);
+      void writeNow();
     }, NOTES_WRITE_MS);
   }
 
@@ -402,13 +431,14 @@ export function createDesk(deps: DeskDeps) {
       scriptLoader?.();
     },
     sbMerged: () => sb2,
-    /** Waits until a pending notes write is done (tests, and a page about to close). */
+    /** Writes a pending change now and waits for the file (panel closed, field left, page hidden). */
     async flushNotes() {
-      if (!writeTimer) return;
-      clearTimeout(writeTimer);
-      writeTimer = null;
-      await loaded;
-      await writeNow();
+      if (writeTimer) {
+        clearTimeout(writeTimer);
+        writeTimer = null;
+        await writeNow();
+      } else if (writing) await writing;
+      else if (get().notesUnsaved) await writeNow();
     },
   };
 }
@@ -421,6 +451,11 @@ export const desk: Desk = createDesk({
   writeText,
   now: () => Date.now(),
   clipUrlOk: (url) => clipUrlOk(url),
+});
+
+// A page that hides may never come back: what was typed is written before.
+appState().listen((state) => {
+  if (state !== 'active') void desk.flushNotes();
 });
 
 export const {
