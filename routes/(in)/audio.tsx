@@ -1,5 +1,9 @@
-import { Placeholder } from '../../foundation/Placeholder';
+import { useLocalSearchParams } from 'expo-router';
+import { StationAudio } from '../../fieldeditor/StationAudio';
 
 export default function Screen() {
-  return <Placeholder name="Station audio" testID="audio-screen" />;
+  const { net } = useLocalSearchParams<{ net?: string }>();
+  const station = String(net ?? '');
+  // a new station is a new screen state
+  return <StationAudio key={station} net={station} />;
 }

@@ -1,8 +1,8 @@
+import { importAudio } from '../../audio/importAudio';
 import { FieldEditor } from '../../fieldeditor/FieldEditor';
 
-// the file import arrives with the import service; until then the button says so
-const importAudio = () => Promise.reject(new Error('the import is not available yet'));
+const runImport = () => importAudio();
 
 export default function Screen() {
-  return <FieldEditor importAudio={importAudio} />;
+  return <FieldEditor importAudio={runImport} />;
 }
