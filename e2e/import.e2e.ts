@@ -160,7 +160,9 @@ test.describe('intake of shared files', () => {
   });
 
   test('a long WAV shows its progress rising before the result', async ({ page }) => {
-    const seconds = Number(process.env.E2E_LONG_SECONDS ?? 3600);
+    // An hour (691 MB) runs past the storage quota of parallel in-memory contexts: by default a
+    // 20-minute take whose copy is slowed to a few chunks a second; E2E_LONG_SECONDS=3600 for the hour.
+    const seconds = Number(process.env.E2E_LONG_SECONDS ?? 1200);
     await page.evaluate(async (seconds) => {
       const f = (window as any).__zantoE2E.audio.files;
       const wav = (window as any).__zantoE2E.audio.wav;
@@ -171,6 +173,21 @@ test.describe('intake of shared files', () => {
       for (let at = 0; at < data; at += chunk.length)
         await w.write(chunk.subarray(0, Math.min(chunk.length, data - at)));
       await w.close();
+      if (seconds >= 3600) return;
+      const fs = f.fileSystem();
+      f.setFileSystem({
+        ...fs,
+        async writeBlob(uri: string, blob: Blob, onProgress?: (d: number, t: number) => void) {
+          const out = await fs.openWrite(uri);
+          for (let at = 0; at < blob.size; at += 4 << 20) {
+            const end = Math.min(blob.size, at + (4 << 20));
+            await out.write(new Uint8Array(await blob.slice(at, end).arrayBuffer()));
+            onProgress?.(end, blob.size);
+            await new Promise((r) => setTimeout(r, 25));
+          }
+          await out.close();
+        },
+      });
     }, seconds);
     await page.evaluate(() => (window as any).shareEmit(['file:///cache/incoming/long_interview.wav']));
     await expect
