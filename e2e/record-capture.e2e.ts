@@ -126,29 +126,48 @@ test('record 3 s, pause 2 s, resume 3 s: one 48 kHz stereo WAV of about 6 s of t
   expect(freq).toBeLessThan(1050);
 });
 
-test('a page closed 10 s into a recording leaves a readable WAV of nearly 10 s', async ({
+test('a page killed 10 s into a recording: its capture comes back as a take on the next start, not while it records', async ({
   page,
   context,
 }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(90_000);
   await openApp(page);
   await call(page, (fr) => fr.prepare());
   await call(page, (fr) => fr.record());
   await waitWriting(page);
   const { uri } = await call(page, (fr) => fr.status());
-  await page.waitForTimeout(10_000);
-  await page.close();
+  const name = uri!.split('/').pop()!;
 
-  // the private file system belongs to the context: a new page of it finds the file
+  // a second page opened meanwhile runs its own start-up pass and must leave the live capture alone
+  const second = await context.newPage();
+  await openApp(second);
+  await second.waitForTimeout(1500);
+  expect(await call(second, (fr) => fr.list())).toEqual([name]);
+  expect(JSON.parse((await call(second, (fr) => fr.takesJson()).catch(() => '[]')) || '[]')).toEqual([]);
+  await second.close();
+
+  await page.waitForTimeout(8_500);
+  const clock = (await call(page, (fr) => fr.status())).durationMillis / 1000;
+  // closed without its unload steps, as a killed tab (CDP's Page.crash takes this browser down whole)
+  await page.close({ runBeforeUnload: false });
+
   const again = await context.newPage();
   await openApp(again);
-  const file = path.join(tmp(), 'killed.wav');
-  await fetchFile(again, uri!, file);
+  await expect(again.getByText('A recording that was not saved is back in the takes.')).toBeVisible({
+    timeout: 10_000,
+  });
+  const list = JSON.parse(await call(again, (fr) => fr.takesJson())) as Take[];
+  expect(list).toHaveLength(1);
+  expect(list[0].title).toMatch(/^Take [A-Z][a-z]{2} \d+, \d+:\d{2} [AP]M$/);
+  expect(await call(again, (fr) => fr.list())).toEqual([]);
+  const file = path.join(tmp(), 'crashed.wav');
+  await fetchFile(again, TAKES + list[0].file, file);
   const info = soxInfo(file);
   expect(info).toMatchObject({ rate: 48000, channels: 2, bits: 16 });
   // the header is patched every 2 s while writing, over samples gathered for up to 0.34 s
-  expect(info.seconds).toBeGreaterThan(10 - 2 - 0.5);
-  expect(info.seconds).toBeLessThan(10.2);
+  expect(info.seconds).toBeGreaterThan(clock - 2 - 0.5);
+  expect(info.seconds).toBeLessThanOrEqual(clock + 0.1);
+  expect(list[0].dur).toBeCloseTo(info.seconds, 2);
 });
 
 test('the list player over a real take plays a marked range to its end and crosses a cut', async ({

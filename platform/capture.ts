@@ -129,7 +129,9 @@ class Writer {
 
   private dead = false;
 
-  request(m: Omit<Extract<ToWriter, { t: 'open' }>, 'id'> | { t: 'close' }): Promise<FromWriter> {
+  request(
+    m: Omit<Extract<ToWriter, { t: 'open' }>, 'id'> | { t: 'close' } | { t: 'repair'; path: string[] },
+  ): Promise<FromWriter> {
     const id = this.next++;
     if (this.dead) return Promise.resolve({ t: 'failed', id, code: 'write', message: 'writer' });
     return new Promise((resolve) => {
@@ -389,6 +391,35 @@ export function createFallbackRecorder(o: FallbackOptions): PlatformRecorder {
       return uri;
     },
   };
+}
+
+export interface RepairedCapture {
+  /** Bytes of whole frames of sample data; 0 with `rate` 0 for a file that is not one of ours. */
+  bytes: number;
+  rate: number;
+  ch: number;
+  /** The file's modification time, epoch ms. */
+  modified: number;
+}
+
+let repairImpl: ((uri: string) => Promise<RepairedCapture | null>) | null = null;
+
+/** Replaces the repair (Jest); null restores the writer worker's. */
+export function setRepairCapture(f: ((uri: string) => Promise<RepairedCapture | null>) | null): void {
+  repairImpl = f;
+}
+
+/**
+ * Makes a capture file left by a killed page whole, in the writer worker (in place, never a copy):
+ * the header's sizes from the file's length. Null when it could not be opened (still in use).
+ */
+export async function repairCapture(uri: string): Promise<RepairedCapture | null> {
+  if (repairImpl) return repairImpl(uri);
+  const path = pathOfUri(uri);
+  if (!path || !g.Worker) return null;
+  const r = await sharedWriter().request({ t: 'repair', path });
+  if (r.t !== 'repaired') return null;
+  return { bytes: r.bytes, rate: r.rate, ch: r.ch, modified: r.modified };
 }
 
 /** Names of the files in the capture folder. */

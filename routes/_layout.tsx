@@ -20,6 +20,7 @@ import { Toast } from '../foundation/toast';
 import { AlertHost } from '../platform/alert';
 import { IncomingAudio } from '../audio/IncomingAudio';
 import { StudioCalls } from '../studio/StudioCalls';
+import { recoverLeftovers } from '../fieldeditor/leftovers';
 import { expose } from '../platform/testHandle';
 import '../fieldeditor/e2eHandle';
 import '../foundation/e2eHandle';
@@ -38,6 +39,10 @@ export default function RootLayout() {
   const status = useAuth((s) => s.status);
   // The boot guards itself, so a second run of this effect does not start it again.
   useEffect(() => bootSession(), []);
+  // the takes index has been read once the boot is over; the pass runs once a run
+  useEffect(() => {
+    if (status !== 'boot') void recoverLeftovers();
+  }, [status]);
   if (status === 'boot') return <BootScreen />;
   const signedIn = status === 'in';
   return (

@@ -14,12 +14,16 @@ export type ToWriter =
     }
   | { t: 'data'; b: ArrayBuffer }
   | { t: 'patch' }
-  | { t: 'close'; id: number };
+  | { t: 'close'; id: number }
+  /** Makes a file left by a killed page whole: sizes from its length, a partial frame cut off. */
+  | { t: 'repair'; id: number; path: string[] };
 
 export type FromWriter =
   | { t: 'opened'; id: number }
   | { t: 'failed'; id: number; code: string; message: string }
   | { t: 'closed'; id: number; bytes: number; rate: number; ch: number }
+  /** `bytes` 0 with `rate` 0: not a file of this writer. `modified`: the file's time, epoch ms. */
+  | { t: 'repaired'; id: number; bytes: number; rate: number; ch: number; modified: number }
   | { t: 'fault'; code: string; message: string };
 
 /** A batch from the worklet: interleaved signed 16-bit samples. */

@@ -1,5 +1,5 @@
 import { MemoryFile } from '../platform/testing/memoryFile';
-import { HEADER, ownFormat, PATCH_MS, WavWriter, wavHeader } from './wavFile';
+import { HEADER, ownFormat, PATCH_MS, repairWav, WavWriter, wavHeader } from './wavFile';
 
 const F = { rate: 48000, ch: 2 };
 const frames = (n: number, v = 100) => {
@@ -102,5 +102,34 @@ describe('WavWriter', () => {
     t += PATCH_MS;
     w.write(frames(960));
     expect(sizes(f)).toEqual({ riff: 36 + 101 * 3840, data: 101 * 3840, file: HEADER + 101 * 3840 });
+  });
+});
+
+describe('repairWav', () => {
+  it.each([
+    // bytes after the header, sizes the killed page left → data bytes after the repair
+    ['sizes never patched', 4 * 1000, 0, 4000],
+    ['a partial frame at the end', 4 * 1000 + 3, 0, 4000],
+    ['sizes behind the file', 4 * 1000, 400, 4000],
+    ['no whole frame', 3, 0, 0],
+  ])('%s', (_name, tail, stale, want) => {
+    const f = new MemoryFile();
+    f.write(wavHeader(F, stale), { at: 0 });
+    f.write(new Uint8Array(tail).fill(7), { at: HEADER });
+    expect(repairWav(f)).toEqual({ ...F, bytes: want });
+    expect(sizes(f)).toEqual({ riff: 36 + want, data: want, file: HEADER + want });
+  });
+
+  it('leaves a file that is not one of ours as it is', () => {
+    const f = new MemoryFile();
+    const h = wavHeader(F, 0);
+    h[20] = 3; // float samples
+    f.write(h, { at: 0 });
+    f.write(new Uint8Array(10), { at: HEADER });
+    expect(repairWav(f)).toBeNull();
+    expect(f.getSize()).toBe(HEADER + 10);
+    const short = new MemoryFile();
+    short.write(new Uint8Array(20), { at: 0 });
+    expect(repairWav(short)).toBeNull();
   });
 });

@@ -223,3 +223,22 @@ export class WavWriter {
     this.patch();
   }
 }
+
+/**
+ * A file this writer left behind (its page was killed): the two size fields are set from the file's
+ * length in whole frames, and a partial frame at the end is cut off, in place. Null when the file
+ * does not carry this writer's header; `bytes` is then what the data holds.
+ */
+export function repairWav(h: RandomAccess): Finished | null {
+  const head = new Uint8Array(HEADER);
+  const size = h.getSize();
+  if (size < HEADER || h.read(head, { at: 0 }) !== HEADER) return null;
+  const own = ownFormat(head);
+  if (!own) return null;
+  const frame = own.ch * 2;
+  const bytes = Math.min(Math.floor((size - HEADER) / frame) * frame, MAX_DATA - (MAX_DATA % frame));
+  if (HEADER + bytes !== size) h.truncate(HEADER + bytes);
+  h.write(wavHeader(own, bytes), { at: 0 });
+  h.flush();
+  return { ...own, bytes };
+}

@@ -1,6 +1,6 @@
 // The writer worker: owns the one file being recorded and writes it in place with a sync access handle.
 import type { FromWriter, ToWriter } from './protocol';
-import { classify, WavWriter, WriteError, type RandomAccess } from './wavFile';
+import { classify, repairWav, WavWriter, WriteError, type RandomAccess } from './wavFile';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -103,6 +103,30 @@ async function handle(m: ToWriter): Promise<void> {
     case 'patch':
       current?.w.patch();
       return;
+    case 'repair': {
+      try {
+        const fh = await fileHandle(m.path, false);
+        const modified = (await fh.getFile()).lastModified;
+        const h = (await fh.createSyncAccessHandle()) as unknown as RandomAccess;
+        try {
+          const done = repairWav(h);
+          post({
+            t: 'repaired',
+            id: m.id,
+            bytes: done?.bytes ?? 0,
+            rate: done?.rate ?? 0,
+            ch: done?.ch ?? 0,
+            modified,
+          });
+        } finally {
+          h.close();
+        }
+      } catch (e) {
+        // a file another page still writes cannot be opened: it is left alone
+        post({ t: 'failed', id: m.id, code: 'open', message: (e as Error)?.message ?? String(e) });
+      }
+      return;
+    }
     case 'close': {
       const done = finishCurrent();
       post({ t: 'closed', id: m.id, bytes: done?.bytes ?? 0, rate: done?.rate ?? 0, ch: done?.ch ?? 0 });
