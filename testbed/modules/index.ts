@@ -6,6 +6,7 @@ import library from './library';
 import live from './live';
 import me from './me';
 import newsroom from './newsroom';
+import stationSbs from './stationSbs';
 import studio from './studio';
 import updates from './updates';
 
@@ -19,4 +20,5 @@ export const modules: TestbedModule[] = [
   newsroom,
   updates,
   audioStory,
+  stationSbs,
 ];

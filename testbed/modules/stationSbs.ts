@@ -34,15 +34,15 @@ export default function register(ctx: TestbedContext): void {
       items: STATION_SBS.map((s) => ({
         id: s.id,
         title: s.title,
-        url: `${ctx.baseUrl ?? ''}/api/audio/sbs/${s.id}.wav`,
+        url: `${ctx.origin()}/api/audio/sbs/${s.id}.wav`,
         durationMs: s.sec * 1000,
         createdAt: s.createdAt,
       })),
     });
   });
 
-  router.on('GET', '/api/audio/sbs/:file', (req, res, params) => {
-    const sb = STATION_SBS.find((s) => `${s.id}.wav` === params?.file);
+  router.on('GET', '/api/audio/sbs/:file', (req, res) => {
+    const sb = STATION_SBS.find((s) => `${s.id}.wav` === req.params.file);
     if (!sb) return sendJson(res, 404, { error: 'not_found' });
     let wav = tones.get(sb.id);
     if (!wav) {
