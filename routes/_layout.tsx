@@ -26,6 +26,7 @@ import '../fieldeditor/e2eHandle';
 import '../foundation/e2eHandle';
 import '../audio/e2eHandle';
 import '../audio/e2eLibrary';
+import '../audio/newsroom/e2eHandle';
 import '../studio/e2eHandle';
 import '../studio/scripts/e2eHandle';
 
