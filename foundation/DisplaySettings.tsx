@@ -2,6 +2,7 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { AppIcon } from './AppIcon';
+import { AudioCacheRow } from './AudioCacheRow';
 import { setDarkMode } from './darkMode';
 import { FONT_MAX, FONT_MIN } from './fontBounds';
 import { fontDown, fontUp } from './helpMarkup';
@@ -103,6 +104,7 @@ export function DisplaySettings() {
   return (
     <View testID="display-settings" style={styles.block}>
       <TextSizeRow />
+      <AudioCacheRow style={displayStyles.sep} />
       <DarkRow />
     </View>
   );

@@ -1,0 +1,74 @@
+// The display settings' row of the audio kept on the phone.
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  cacheInfo,
+  clearCache as clearAudioCache,
+  init as initAudioCache,
+  onCacheChange,
+} from '../audio/audioCache';
+import { AppIcon } from './AppIcon';
+import { cacheLine } from './displayModel';
+import { C } from './theme';
+
+export const CACHE_ROW_REFRESH_MS = 2000;
+
+export function AudioCacheRow({ style }: { style?: object }) {
+  const [info, setInfo] = useState(cacheInfo);
+  useEffect(() => {
+    let live = true;
+    const read = () => {
+      if (live) setInfo(cacheInfo());
+    };
+    // Reading the index of an app that has just started, so a full cache does not show as empty.
+    void initAudioCache().then(read, read);
+    const off = onCacheChange(read);
+    const timer = setInterval(read, CACHE_ROW_REFRESH_MS);
+    return () => {
+      live = false;
+      off();
+      clearInterval(timer);
+    };
+  }, []);
+  if (!info.on) return null;
+  return (
+    <View testID="audio-cache-row" style={[styles.row, style]}>
+      <AppIcon name="cloud-download-outline" size={20} color={C.ink} />
+      <View style={styles.text}>
+        <Text style={styles.title}>Audio on this phone</Text>
+        <Text testID="audio-cache-line" style={styles.line}>
+          {cacheLine(info)}
+        </Text>
+      </View>
+      <Pressable
+        testID="audio-cache-clear"
+        role="button"
+        accessibilityLabel="Clear the audio on this phone"
+        hitSlop={6}
+        onPress={() => void clearAudioCache().catch(() => {})}
+        style={({ pressed }) => [styles.clear, pressed && styles.pressed]}
+      >
+        <Text style={styles.clearText}>Clear</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
+  text: { flex: 1, gap: 2 },
+  title: { color: C.text, fontSize: 15, fontWeight: '600' },
+  line: { color: C.muted, fontSize: 13 },
+  clear: {
+    height: 34,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: C.line,
+    backgroundColor: C.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clearText: { color: C.ink, fontSize: 14, fontWeight: '700' },
+  pressed: { opacity: 0.7 },
+});
