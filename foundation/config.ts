@@ -20,6 +20,7 @@ const env = {
   PUSH_HOSTS: process.env.EXPO_PUBLIC_PUSH_HOSTS,
   DEV_CLIENT_LINK: process.env.EXPO_PUBLIC_DEV_CLIENT_LINK,
   MOCK: process.env.EXPO_PUBLIC_MOCK,
+  SUPPORT_EMAIL: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
 };
 
 type Env = typeof env;
@@ -53,6 +54,8 @@ export interface Config {
   CLIP_HOSTS: string[];
   PUSH_HOSTS: string[];
   DEV_CLIENT_LINK: string;
+  /** The address Help names for questions. */
+  SUPPORT_EMAIL: string;
   MOCK: boolean;
   baseFor: (path: string) => string;
 }
@@ -82,6 +85,7 @@ export function makeConfig(values: Partial<Env>, origin: string, dev: boolean): 
     CLIP_HOSTS: hostList(values.CLIP_HOSTS, originHost),
     PUSH_HOSTS: hostList(values.PUSH_HOSTS, originHost),
     DEV_CLIENT_LINK: values.DEV_CLIENT_LINK || '',
+    SUPPORT_EMAIL: (values.SUPPORT_EMAIL || '').trim() || 'support@zanto.live',
     // Never in a release build, whatever the environment says.
     MOCK: dev && values.MOCK === '1',
     baseFor: (path: string) => {
@@ -110,6 +114,7 @@ export const {
   BUILD_NUMBER,
   CLIP_HOSTS,
   PUSH_HOSTS,
+  SUPPORT_EMAIL,
   MOCK,
   baseFor,
 } = AppConfig;

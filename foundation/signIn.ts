@@ -35,7 +35,7 @@ expose('google', useGoogle);
 
 export const AUTH_ERRORS: Record<string, string> = {
   wrong_login: 'User name or password is not right.',
-  password_off: 'The password is switched off for this login. Sign in with Microsoft or Apple.',
+  password_off: 'The password is switched off for this login. Sign in with Microsoft or Google.',
   wrong_code: 'The code is not right.',
   code_expired: 'The code has expired. Sign in again.',
   ticket_expired: 'This took too long. Sign in again.',

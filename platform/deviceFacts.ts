@@ -23,6 +23,8 @@ export interface DeviceFacts {
   /** The application identifier and native build number of the installed app, where the platform has them. */
   applicationId?: () => string | undefined;
   nativeBuild?: () => string | undefined;
+  /** The installed app's own version text, where the platform has one. */
+  nativeVersion?: () => string | undefined;
 }
 
 function safe<T>(fn: () => T, fallback: T): T {
@@ -63,6 +65,7 @@ const expoFacts: DeviceFacts = {
   },
   applicationId: () => safe(() => Application.applicationId ?? undefined, undefined),
   nativeBuild: () => safe(() => Application.nativeBuildVersion ?? undefined, undefined),
+  nativeVersion: () => safe(() => Application.nativeApplicationVersion ?? undefined, undefined),
   networkType: async () => String((await Network.getNetworkStateAsync()).type ?? '').toLowerCase(),
 };
 

@@ -1,5 +1,5 @@
-import { Placeholder } from '../../foundation/Placeholder';
+import { Help } from '../../foundation/Help';
 
 export default function Screen() {
-  return <Placeholder name="Help" testID="help-screen" />;
+  return <Help />;
 }
