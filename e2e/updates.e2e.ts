@@ -33,6 +33,8 @@ test('Home: a new build is checked once a minute at most, then loads with its ov
   await page.clock.fastForward(1500);
   await expectReloaded(page);
   await expect(page.getByTestId('zt-home')).toBeVisible();
+  await page.getByTestId('zt-version').click();
+  await expect(page.getByTestId('help-ver-update')).toHaveText(`1114-2259 · ${NEW_ID.slice(0, 8)}`);
 });
 
 for (const path of ['/fr', '/fe-edit', '/studio?net=kst']) {
