@@ -304,3 +304,50 @@ test('cut editor: a stale paste is refused, and closing with changes asks first'
   await page.getByTestId('alert-button-close').click();
   await expect(page.getByTestId('editor-screen')).toHaveCount(0);
 });
+
+test('import through the file chooser; a two-finger pinch zooms about the fingers', async ({
+  page,
+}, info) => {
+  const out = info.outputPath();
+  const sweepFile = makeSweep(path.join(out, 'sweep.wav'));
+  await signIn(page);
+  await toList(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('fe-import').click();
+  await (await chooser).setFiles(sweepFile);
+  await expect(page.getByTestId('toast')).toHaveText('“sweep” is in your takes.');
+  const row = page.locator('[data-testid^="fe-take-"]').first();
+  await expect(row).toContainText('sweep');
+  await row.click();
+  await expect(page.getByTestId('ed-total')).toHaveText('0:10.0');
+
+  const box = (await page.getByTestId('editor-wave').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cx = box.x + box.width * 0.25;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, d: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints:
+        type === 'touchEnd'
+          ? []
+          : [
+              { x: cx - d, y, id: 1 },
+              { x: cx + d, y, id: 2 },
+            ],
+    });
+  await touch('touchStart', 20);
+  for (let d = 25; d <= 80; d += 5) await touch('touchMove', d);
+  await touch('touchEnd', 80);
+  const view = await page.evaluate(
+    () =>
+      (window as unknown as { __zantoE2E: Record<string, any> }).__zantoE2E.editor.view() as {
+        start: number;
+        span: number;
+      },
+  );
+  expect(view.span).toBeLessThan(7000);
+  // the time under the fingers' centre (2.5 s) stays under it
+  expect(view.start + 0.25 * view.span).toBeGreaterThan(2000);
+  expect(view.start + 0.25 * view.span).toBeLessThan(3000);
+});
