@@ -325,7 +325,7 @@ test('import through the file chooser; a two-finger pinch zooms about the finger
   const y = box.y + box.height / 2;
   const cx = box.x + box.width * 0.25;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, d: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints:

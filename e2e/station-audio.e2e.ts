@@ -191,4 +191,20 @@ test('failures: full, a wrong file type, a list error, a dropped upload, a late 
   await control.fault({ path: '/api/zt/audio', method: 'GET', status: 500, error: 'boom', times: 1 });
   await page.reload();
   await expect(page.getByTestId('audio-error')).toHaveText('Could not load the list (boom).');
+
+  // an m4a entry copied to the takes opens the take page
+  await page.reload();
+  await expect(page.getByTestId('audio-item-a-kst-1')).toBeVisible();
+  const m4a = path.join(out, 'street.m4a');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', sweep, '-c:a', 'aac', m4a]);
+  const mt = await addTake(page, m4a, 'street', '.m4a');
+  await page.getByTestId('audio-add').click();
+  await page.getByTestId(`audio-pick-${mt.id}`).click();
+  await expect(page.getByTestId('toast')).toHaveText('“street” is in the station audio.');
+  const street = (await entries(control)).find((e) => e.title === 'street')!;
+  await sheetOf(page, street.id);
+  await expect(page.getByTestId('audio-act-take')).toContainText('Copy to my takes');
+  await page.getByTestId('audio-act-take').click();
+  await expect(page).toHaveURL(/\/fe-take\?id=/);
+  await expect(page.getByTestId('fe-other-format')).toBeVisible();
 });
