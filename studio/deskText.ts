@@ -1,7 +1,9 @@
 // The texts of the studio screen's panels, one record per language; the screen picks one by its
 // language and hands it to every panel as `T`.
+import { LIST_TXT } from './listText';
 
 const en = {
+  ...LIST_TXT.en,
   sbs: 'Clips',
   sbAdd: 'Clip',
   sbMine: 'You',
@@ -38,6 +40,7 @@ const en = {
 export type DeskText = typeof en;
 
 const de: DeskText = {
+  ...LIST_TXT.de,
   sbs: 'Clips',
   sbAdd: 'Clip',
   sbMine: 'Du',
