@@ -60,7 +60,7 @@ export function createListOps(c: EngineCtx) {
     registerPhone();
   }
 
-  async function invite(request: { name: string; via: string }): Promise<unknown> {
+  async function invite(request: { name: string; via: string[] }): Promise<unknown> {
     return deps.api('/api/fendo/studio/invite', {
       method: 'POST',
       body: { ...request, net: get().net, from: { kind: 'phone', id: c.installId() } },

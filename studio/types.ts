@@ -93,7 +93,7 @@ export interface StudioState {
   setNet(code: string): void;
   callStudio(peer: Peer): void;
   callGuest(guest: { id: string; name: string }, auto?: boolean): void;
-  invite(request: { name: string; via: string }): Promise<unknown>;
+  invite(request: { name: string; via: string[] }): Promise<unknown>;
   hangup(): void;
   decline(): void;
   acceptIncoming(): void;
