@@ -69,10 +69,3 @@ export function cardRows(call: Call, hasStats: boolean) {
     talkback: p === 'active',
   };
 }
-
-/** Panels of the desk show before and after a call, and while it connects or runs. */
-export function deskShown(call: Call | null): boolean {
-  return !call || !['calling', 'ringing', 'incoming'].includes(call.phase);
-}
-
-export const isBusy = (call: Call | null) => !!call && call.phase !== 'ended';

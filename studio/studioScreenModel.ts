@@ -2,10 +2,7 @@
 // call, when the panels start afresh, and what its close button does.
 import type { Call, CallPhase } from './types';
 
-export const STUDIO_TXT = {
-  en: { head: 'Veltro', close: 'Close', hangup: 'Hang up', keep: 'Keep' },
-  de: { head: 'Veltro', close: 'Schließen', hangup: 'Auflegen', keep: 'Behalten' },
-} as const;
+export { STUDIO_TXT } from './screenText';
 
 export type StudioLang = 'de' | 'en';
 
