@@ -31,10 +31,7 @@ export function SendMeter({
   const [peak, setPeak] = useState<PeakHold>(PEAK_START);
 
   useEffect(() => {
-    if (muted) {
-      setLevel(null);
-      return;
-    }
+    if (muted) return;
     let live = true;
     const poll = async () => {
       let v: number | null = null;

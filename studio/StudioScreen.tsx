@@ -1,21 +1,37 @@
-// The screen of "/studio": the head bar and, below it, the desk panels and the call's panels in the
-// places the phases of the call give them.
+// The screen of "/studio": the call card, the desk panels, the studio, guest and phone lists, the
+// guest invitation, the audio sheet and the call lock.
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { getRoute, onRouteChange, type AudioRoute } from '../audio/audioRoute';
 import { AppIcon, VT_ICON } from '../foundation/AppIcon';
+import { audit } from '../foundation/audit';
 import { HelpButton } from '../foundation/HelpSheet';
+import { kstLive } from '../foundation/liveConnection';
+import { usePullRefresh } from '../foundation/pullRefresh';
 import { C } from '../foundation/theme';
 import { showAlert } from '../platform/alert';
-import { DeskStatus } from './DeskStatus';
+import { AudioSheet } from './AudioSheet';
+import { CallCard } from './CallCard';
+import { CallLock } from './CallLock';
 import { DESK_TXT } from './deskText';
+import { pickOutput } from './pickOutput';
+import { openScreen } from './screenLife';
+import { StudioInvite } from './StudioInvite';
+import { GuestList, Others, StudioList } from './StudioLists';
 import { StudioPanels } from './StudioPanels';
+import { getRtc, studioLog, useStudio } from './studio';
 import { isBusy, nextPanelGeneration, shownPanels, STUDIO_TXT, studioLang } from './studioScreenModel';
-import { useStudio } from './studio';
-import { StudioTalkback } from './StudioTalkback';
-import { StudioVideo } from './StudioVideo';
-import type { CallPhase } from './types';
+import type { CallPhase, Peer } from './types';
 
 const param = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
 
@@ -28,33 +44,62 @@ export function StudioScreen() {
   const T = DESK_TXT[lang];
   const call = useStudio((s) => s.call);
   const net = useStudio((s) => s.net);
+  const studios = useStudio((s) => s.studios);
+  const guests = useStudio((s) => s.guests);
+  const others = useStudio((s) => s.others);
+  const loading = useStudio((s) => s.loading);
+  const error = useStudio((s) => s.error);
   const phase = call?.phase;
   const shown = shownPanels(call);
+  const busy = isBusy(call);
+  const rtc = getRtc();
+
+  const [tick, setTick] = useState(0);
+  const [now, setNow] = useState(() => Date.now());
+  const [route, setRoute] = useState<AudioRoute | null>(null);
+  const [inviting, setInviting] = useState(false);
+  const [sheet, setSheet] = useState(false);
+  const [locked, setLocked] = useState(false);
 
   const [gen, setGen] = useState(0);
   const [lastPhase, setLastPhase] = useState<CallPhase | undefined>(phase);
   if (lastPhase !== phase) {
     setLastPhase(phase);
     setGen(nextPanelGeneration(lastPhase, phase, gen));
+    // The lock belongs to the call that was active; a later call starts unlocked.
+    if (lastPhase === 'active' && locked) setLocked(false);
   }
 
   const netParam = param(params.net);
-  const opened = useRef(false);
   useEffect(() => {
-    if (opened.current) return;
-    opened.current = true;
-    const st = useStudio.getState();
-    if (netParam !== undefined) st.setNet(String(netParam));
-    void st.load();
-  }, [netParam]);
+    return openScreen(
+      {
+        audit: (type, value, extra) => audit(type, value, extra),
+        live: kstLive,
+        store: useStudio,
+        getRtc,
+        studioLog,
+        getRoute,
+        onRouteChange,
+        now: () => Date.now(),
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+      },
+      netParam,
+      {
+        tick: () => {
+          setNow(Date.now());
+          setTick((n) => n + 1);
+        },
+        route: setRoute,
+      },
+    );
+    // Opening runs once for the screen; the parameters of its first render hold.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
-  useEffect(
-    () => () => {
-      const st = useStudio.getState();
-      if (st.call?.phase === 'ended') st.clear();
-    },
-    [],
-  );
+  const refresh = usePullRefresh(() => useStudio.getState().load());
+  const pick = useCallback(() => void pickOutput(route, S), [route, S]);
 
   const leave = () => {
     if (router.canGoBack()) router.back();
@@ -80,7 +125,7 @@ export function StudioScreen() {
 
   const active = phase === 'active';
   return (
-    <View testID="studio-screen" style={styles.screen}>
+    <View testID="studio-screen" accessibilityValue={{ now: tick }} style={styles.screen}>
       <View style={[styles.head, { paddingTop: insets.top + 10 }, active && styles.headActive]}>
         <AppIcon name={VT_ICON} size={24} color="#fff" />
         <Text style={styles.title}>{S.head}</Text>
@@ -102,20 +147,71 @@ export function StudioScreen() {
         style={styles.scroll}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
         keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />}
       >
-        {call && shown.status ? (
-          <View testID="studio-call-panels" style={styles.card}>
-            <DeskStatus T={T} />
-            {shown.live ? (
-              <>
-                <StudioVideo lang={lang} />
-                <StudioTalkback lang={lang} />
-              </>
-            ) : null}
-          </View>
+        {call ? (
+          <CallCard
+            S={S}
+            T={T}
+            lang={lang}
+            now={now}
+            route={route}
+            onAudio={() => setSheet(true)}
+            onLock={() => setLocked(true)}
+            onPickOutput={pick}
+          />
         ) : null}
         {shown.desk ? <StudioPanels key={gen} net={net} T={T} /> : null}
+        {!rtc.available ? (
+          <View testID="studio-needs-build" style={[styles.warn, { backgroundColor: C.warnBg }]}>
+            <AppIcon name="warning" size={18} color={C.warnText} />
+            <Text style={[styles.warnText, { color: C.warnText }]}>{S.build}</Text>
+          </View>
+        ) : error ? (
+          <Text testID="studio-error" style={[styles.error, { color: C.errText }]}>
+            {error}
+          </Text>
+        ) : null}
+        <StudioList
+          studios={studios}
+          busy={busy}
+          onCall={(p: Peer) => useStudio.getState().callStudio(p)}
+          T={T}
+          callT={S.call}
+        />
+        {!studios.length ? (
+          loading ? (
+            <ActivityIndicator color={C.ink} />
+          ) : (
+            <Text testID="studio-empty" style={[styles.note, { color: C.muted }]}>
+              {S.none}
+            </Text>
+          )
+        ) : null}
+        {net ? (
+          <GuestList
+            guests={guests}
+            busy={busy}
+            onCall={(g: Peer) => useStudio.getState().callGuest({ id: g.id, name: g.name })}
+            onInvite={() => setInviting(true)}
+            T={T}
+            callT={S.call}
+          />
+        ) : null}
+        <Others others={others} T={T} />
+        <Text style={[styles.note, { color: C.faint }]}>{S.tip}</Text>
       </ScrollView>
+      <StudioInvite
+        open={inviting}
+        onClose={() => {
+          setInviting(false);
+          void useStudio.getState().load();
+        }}
+        onSend={(form) => useStudio.getState().invite(form)}
+        T={T}
+      />
+      <AudioSheet open={sheet} onClose={() => setSheet(false)} route={route} onPickOutput={pick} T={S} />
+      <CallLock on={locked && active} onUnlock={() => setLocked(false)} text={S.locked} hint={S.unlockHint} />
     </View>
   );
 }
@@ -137,5 +233,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   scroll: { flex: 1 },
   content: { padding: 16, gap: 14 },
-  card: { backgroundColor: C.card, borderRadius: 14, padding: 14, borderWidth: 1, borderColor: C.line },
+  warn: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, padding: 12 },
+  warnText: { flex: 1, fontSize: 14 },
+  error: { fontSize: 14 },
+  note: { fontSize: 13, lineHeight: 19 },
 });

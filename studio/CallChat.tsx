@@ -1,0 +1,100 @@
+// The chat with the studio on the call card: the lines in order and an input line.
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { AppIcon } from '../foundation/AppIcon';
+import { C } from '../foundation/theme';
+import type { StudioText } from './screenText';
+import { useStudio } from './studio';
+
+export const CHAT_MAX = 500;
+
+export function CallChat({ T, callId }: { T: StudioText; callId: string }) {
+  const chat = useStudio((s) => s.chat);
+  const [line, setLine] = useState('');
+  const list = useRef<ScrollView>(null);
+  const canSend = line.trim() !== '' && !!callId;
+  const send = () => {
+    if (!canSend) return;
+    useStudio.getState().sendChat(line);
+    setLine('');
+  };
+  return (
+    <View testID="studio-chat" style={styles.box}>
+      {chat.length ? (
+        <ScrollView
+          ref={list}
+          style={styles.list}
+          onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
+        >
+          {chat.map((m) => {
+            const mine = m.from === 'app';
+            return (
+              <View
+                key={m.id}
+                testID={`studio-msg-${m.id}`}
+                style={[
+                  styles.msg,
+                  mine
+                    ? [styles.mine, { backgroundColor: C.navy }]
+                    : [styles.theirs, { backgroundColor: C.chip }],
+                ]}
+              >
+                <Text style={{ color: mine ? '#fff' : C.text }}>{m.text}</Text>
+              </View>
+            );
+          })}
+        </ScrollView>
+      ) : null}
+      <View style={styles.inputRow}>
+        <TextInput
+          testID="studio-chat-input"
+          value={line}
+          onChangeText={setLine}
+          placeholder={T.chatPh}
+          placeholderTextColor={C.faint}
+          maxLength={CHAT_MAX}
+          returnKeyType="send"
+          onSubmitEditing={send}
+          blurOnSubmit={false}
+          style={[styles.input, { color: C.text, borderColor: C.line, backgroundColor: C.soft }]}
+        />
+        <Pressable
+          testID="studio-chat-send"
+          accessibilityLabel={T.send}
+          role="button"
+          disabled={!canSend}
+          aria-disabled={!canSend}
+          onPress={send}
+          style={({ pressed }) => [
+            styles.send,
+            { backgroundColor: C.navy },
+            !canSend && styles.faded,
+            pressed && canSend && styles.pressed,
+          ]}
+        >
+          <AppIcon name="send" size={16} color="#fff" />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { marginTop: 12 },
+  list: { maxHeight: 180, marginBottom: 8 },
+  msg: { maxWidth: '80%', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 6, marginVertical: 2 },
+  mine: { alignSelf: 'flex-end' },
+  theirs: { alignSelf: 'flex-start' },
+  inputRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
+  input: {
+    flex: 1,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 15,
+  },
+  send: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  faded: { opacity: 0.4 },
+  pressed: { opacity: 0.7 },
+});
