@@ -45,7 +45,7 @@ export function ListSheetHost() {
   if (!current) return null;
   const id = current.idPrefix;
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={() => answerListSheet(null)}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => answerListSheet(null)}>
       <View style={styles.wrap}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: C.backdrop }]}

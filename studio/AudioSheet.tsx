@@ -60,7 +60,7 @@ export function AudioSheet({
   const st = () => useStudio.getState();
   const labels = route ? routeText(route) : null;
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
+    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
       <View style={styles.wrap}>
         <Pressable
           testID="studio-sheet-back"

@@ -59,7 +59,7 @@ export function StudioInvite({
   if (!open) return null;
   const allowed = canMakeLink(name, sending);
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={close}>
+    <Modal transparent visible animationType="fade" onRequestClose={close}>
       <View style={styles.wrap}>
         <Pressable style={[StyleSheet.absoluteFill, { backgroundColor: C.backdrop }]} onPress={close} />
         <View testID="vt-invite" style={[styles.sheet, { backgroundColor: C.card }]}>

@@ -245,7 +245,7 @@ export function Others({ others, T, now = Date.now }: { others: Peer[]; T: ListT
 }
 
 const styles = StyleSheet.create({
-  block: { marginTop: 14 },
+  block: {},
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
   headText: { fontSize: 15, fontWeight: '700' },
   search: {
