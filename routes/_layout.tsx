@@ -25,6 +25,7 @@ import { expose } from '../platform/testHandle';
 import '../fieldeditor/e2eHandle';
 import '../foundation/e2eHandle';
 import '../audio/e2eHandle';
+import '../audio/e2eDock';
 import '../audio/e2eLibrary';
 import '../audio/newsroom/e2eHandle';
 import '../studio/e2eHandle';

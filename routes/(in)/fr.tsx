@@ -1,5 +1,12 @@
+import { View } from 'react-native';
+import { AudioDock } from '../../audio/AudioDock';
 import { Placeholder } from '../../foundation/Placeholder';
 
 export default function Screen() {
-  return <Placeholder name="Field Recorder" testID="fr-screen" />;
+  return (
+    <View style={{ flex: 1 }}>
+      <Placeholder name="Field Recorder" testID="fr-screen" />
+      <AudioDock />
+    </View>
+  );
 }
