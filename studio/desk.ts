@@ -127,6 +127,7 @@ export function createDesk(deps: DeskDeps) {
   let writeTimer: ReturnType<typeof setTimeout> | null = null;
   let notesInsert: ((clip: Clip) => void) | null = null;
   let scriptLoader: (() => void) | null = null;
+  const useLoaderBound = create<{ bound: boolean }>(() => ({ bound: false }));
   // Writes wait for the first load, so that empty notes never replace the file.
   let markLoaded: () => void = () => {};
   const loaded = new Promise<void>((resolve) => (markLoaded = resolve));
@@ -425,7 +426,10 @@ export function createDesk(deps: DeskDeps) {
     },
     bindScriptLoader(fn: (() => void) | null) {
       scriptLoader = fn;
+      useLoaderBound.setState({ bound: !!fn });
     },
+    /** Whether a script loader is bound, for views that show its button. */
+    useLoaderBound,
     hasScriptLoader: () => !!scriptLoader,
     openScriptLoader() {
       scriptLoader?.();
@@ -478,5 +482,6 @@ export const {
   bindScriptLoader,
   hasScriptLoader,
   openScriptLoader,
+  useLoaderBound,
   sbMerged,
 } = desk;

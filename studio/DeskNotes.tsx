@@ -1,0 +1,293 @@
+// The notes panel: the reporter's Field Notes and the studio's Studio Notes, written with audio
+// tokens at the caret, or read with a play row for every line that is one token.
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { previewPlay, previewStop, usePreview } from '../audio/preview';
+import { AppIcon } from '../foundation/AppIcon';
+import { C } from '../foundation/theme';
+import { keptCaret } from './caret';
+import {
+  bindNotesInsert,
+  clipUrlOk,
+  desk,
+  openScriptLoader,
+  playSb,
+  setNotes,
+  stopSb,
+  useDesk,
+  useLoaderBound,
+  type NotesSide,
+} from './desk';
+import { notesHeights, previewSource } from './deskModel';
+import type { DeskText } from './deskText';
+import { isGuestCall } from './guest';
+import { insertSb, ownLines, sbLine } from './scripts';
+import { useStudio } from './studio';
+
+type Sel = { start: number; end: number };
+
+export function DeskNotes({ T }: { T: DeskText }) {
+  const open = useDesk((s) => s.open);
+  const field = useDesk((s) => s.field);
+  const studio = useDesk((s) => s.studio);
+  const changed = useDesk((s) => s.changed);
+  const unsaved = useDesk((s) => s.notesUnsaved);
+  const sbs = useDesk((s) => s.sbs);
+  const playing = useDesk((s) => s.playing);
+  const preview = usePreview((s) => s.id);
+  const guest = useStudio((s) => isGuestCall(s.call));
+  const [tab, setTab] = useState<NotesSide>('field');
+  const [read, setRead] = useState(false);
+  const [size, setSize] = useState(1);
+  const [marked, setMarked] = useState<'' | NotesSide>('');
+  const [caret, setCaret] = useState<number | null>(null);
+  const [imposed, setImposed] = useState<Sel | undefined>(undefined);
+  const canLoad = useLoaderBound((s) => s.bound);
+  const shown = tab === 'field' ? field : studio;
+  const heights = notesHeights(size);
+
+  const [seen, setSeen] = useState({ changed, studio, field });
+  if (seen.changed !== changed || seen.studio !== studio || seen.field !== field) {
+    setSeen({ changed, studio, field });
+    if (changed && changed !== tab) setMarked(changed);
+  }
+
+  useEffect(() => {
+    bindNotesInsert((clip) => {
+      if (tab === 'studio' && !open) return;
+      const r = insertSb(shown, caret ?? shown.length, { id: clip.id, title: clip.title });
+      setNotes(tab, r.text);
+      setCaret(r.caret);
+      setImposed({ start: r.caret, end: r.caret });
+    });
+    return () => bindNotesInsert(null);
+  }, [shown, tab, open, caret]);
+
+  // closing the panel writes what was typed
+  useEffect(() => () => void desk.flushNotes(), []);
+
+  const choose = (side: NotesSide) => {
+    if (side === 'studio' && !open) return;
+    setTab(side);
+    setCaret(null);
+    setImposed(undefined);
+    if (marked === side) setMarked('');
+  };
+
+  const onText = (typed: string) => {
+    const stored = ownLines(typed);
+    setNotes(tab, stored);
+    const at = keptCaret(shown, typed, stored);
+    if (at !== null) {
+      setCaret(at);
+      setImposed({ start: at, end: at });
+    }
+  };
+
+  const playRow = (id: string) => {
+    const clip = sbs.find((c) => c.id === id);
+    if (!clip) return;
+    if (open) {
+      if (playing?.id === id) stopSb();
+      else playSb(id);
+    } else if (preview === id) previewStop();
+    else {
+      const src = previewSource(clip, (u) => clipUrlOk(u));
+      if (src) previewPlay(id, src);
+    }
+  };
+
+  return (
+    <View testID="vt-notes" style={styles.panel}>
+      <View style={styles.bar}>
+        {(['field', 'studio'] as const).map((side) => {
+          const off = side === 'studio' && !open;
+          return (
+            <Pressable
+              key={side}
+              testID={`vt-notes-${side}`}
+              role="tab"
+              aria-selected={tab === side}
+              disabled={off}
+              aria-disabled={off}
+              onPress={() => choose(side)}
+              style={[styles.tab, tab === side && styles.tabOn, off && styles.faded]}
+            >
+              <Text style={[styles.tabText, tab === side && styles.tabTextOn]}>{T[side]}</Text>
+              {marked === side ? <View testID={`vt-notes-new-${side}`} style={styles.dot} /> : null}
+            </Pressable>
+          );
+        })}
+        <View style={styles.spacer} />
+        {canLoad && tab === 'field' && !guest ? (
+          <Pressable
+            testID="vt-notes-script"
+            role="button"
+            onPress={() => openScriptLoader()}
+            style={styles.tool}
+          >
+            <AppIcon name="document-text-outline" size={16} color={C.ink} />
+            <Text style={styles.toolText}>{T.script}</Text>
+          </Pressable>
+        ) : null}
+        <Pressable
+          testID="vt-notes-read"
+          role="button"
+          onPress={() => setRead(!read)}
+          style={[styles.tool, read && styles.toolOn]}
+        >
+          <Text style={[styles.toolText, read && styles.toolTextOn]}>{read ? T.editMode : T.readMode}</Text>
+        </Pressable>
+        <Pressable
+          testID="vt-notes-size"
+          accessibilityLabel="size"
+          aria-label="size"
+          role="button"
+          onPress={() => setSize((size + 1) % 3)}
+          style={styles.tool}
+        >
+          <AppIcon name={size === 2 ? 'contract' : 'expand'} size={16} color={C.ink} />
+        </Pressable>
+      </View>
+      {read ? (
+        <ScrollView testID="vt-notes-reader" style={{ height: heights.read }} nestedScrollEnabled>
+          {shown.split('\n').map((line, i) => {
+            const token = sbLine(line);
+            if (!token) {
+              return (
+                <Text key={i} style={styles.readLine}>
+                  {line || ' '}
+                </Text>
+              );
+            }
+            const clip = sbs.find((c) => c.id === token.id);
+            const on = playing?.id === token.id || preview === token.id;
+            return (
+              <Pressable
+                key={i}
+                testID={`vt-read-play-${token.id}`}
+                role="button"
+                disabled={!clip}
+                aria-disabled={!clip}
+                onPress={() => playRow(token.id)}
+                style={[styles.playRow, on && styles.playRowOn, !clip && styles.faded]}
+              >
+                <View style={[styles.round, { backgroundColor: on ? C.red : C.teal }]}>
+                  <AppIcon name={on ? 'stop' : 'play'} size={16} color="#fff" />
+                </View>
+                <Text style={styles.playText} numberOfLines={2}>
+                  {token.title || clip?.title || token.id}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      ) : (
+        <>
+          <TextInput
+            testID="vt-notes-text"
+            multiline
+            value={shown}
+            editable={tab === 'field' || open}
+            onChangeText={onText}
+            selection={imposed}
+            onSelectionChange={(e) => {
+              setCaret(e.nativeEvent.selection.start);
+              setImposed(undefined);
+            }}
+            onBlur={() => void desk.flushNotes()}
+            placeholder={T.notesPh}
+            placeholderTextColor={C.faint}
+            textAlignVertical="top"
+            style={[styles.input, { height: heights.edit }]}
+          />
+          {shown ? (
+            <Pressable
+              testID="vt-notes-clear"
+              role="button"
+              onPress={() => setNotes(tab, '')}
+              style={styles.clear}
+            >
+              <Text style={styles.clearText}>{T.clear}</Text>
+            </Pressable>
+          ) : null}
+        </>
+      )}
+      {unsaved ? (
+        <Text testID="vt-notes-unsaved" style={styles.unsaved}>
+          {T.notesUnsaved}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: C.card,
+    borderRadius: 14,
+    padding: 14,
+    borderWidth: 1,
+    borderColor: C.line,
+    gap: 8,
+  },
+  bar: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
+  tab: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 14,
+    backgroundColor: C.soft,
+    borderWidth: 1,
+    borderColor: C.line,
+  },
+  tabOn: { backgroundColor: C.chip, borderColor: C.ink },
+  tabText: { color: C.text2, fontSize: 14, fontWeight: '600' },
+  tabTextOn: { color: C.ink },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: C.amber },
+  faded: { opacity: 0.4 },
+  spacer: { flex: 1 },
+  tool: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: C.line,
+  },
+  toolOn: { backgroundColor: C.navy, borderColor: C.navy },
+  toolText: { color: C.ink, fontSize: 13, fontWeight: '600' },
+  toolTextOn: { color: '#fff' },
+  input: {
+    borderWidth: 1,
+    borderColor: C.line,
+    borderRadius: 10,
+    padding: 10,
+    color: C.text,
+    backgroundColor: C.soft,
+    fontSize: 15,
+    lineHeight: 21,
+  },
+  clear: { alignSelf: 'flex-start', paddingVertical: 4 },
+  clearText: { color: C.errText, fontWeight: '600' },
+  readLine: { color: C.text, fontSize: 20, lineHeight: 30 },
+  playRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 8,
+    marginVertical: 4,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: C.line,
+    backgroundColor: C.tealSoft,
+  },
+  playRowOn: { borderColor: C.teal, borderWidth: 2 },
+  round: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  playText: { color: C.text, fontSize: 18, fontWeight: '600', flexShrink: 1 },
+  unsaved: { color: C.warnText, backgroundColor: C.warnBg, borderRadius: 8, padding: 8, fontSize: 13 },
+});
