@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 8,
   },
-  moreText: { color: C.ink, fontSize: 15, fontWeight: '700' },
+  moreText: { color: C.ink, fontSize: 15, fontWeight: '700', textAlign: 'center' },
   full: {
     flex: 1,
     minHeight: 44,
