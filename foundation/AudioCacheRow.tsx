@@ -9,6 +9,7 @@ import {
 } from '../audio/audioCache';
 import { AppIcon } from './AppIcon';
 import { cacheLine } from './displayModel';
+import { displayStyles } from './displayStyles';
 import { C } from './theme';
 
 export const CACHE_ROW_REFRESH_MS = 2000;
@@ -55,20 +56,11 @@ export function AudioCacheRow({ style }: { style?: object }) {
 }
 
 const styles = StyleSheet.create({
-  row: { minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
+  row: displayStyles.row,
   text: { flex: 1, gap: 2 },
   title: { color: C.text, fontSize: 15, fontWeight: '600' },
   line: { color: C.muted, fontSize: 13 },
-  clear: {
-    height: 34,
-    paddingHorizontal: 12,
-    borderRadius: 8,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: C.line,
-    backgroundColor: C.card,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  clear: { ...displayStyles.button, paddingHorizontal: 12 },
   clearText: { color: C.ink, fontSize: 14, fontWeight: '700' },
-  pressed: { opacity: 0.7 },
+  pressed: displayStyles.pressed,
 });

@@ -3,6 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { AppIcon } from './AppIcon';
 import { AudioCacheRow } from './AudioCacheRow';
+import { displayStyles } from './displayStyles';
 import { setDarkMode } from './darkMode';
 import { FONT_MAX, FONT_MIN } from './fontBounds';
 import { fontDown, fontUp } from './helpMarkup';
@@ -110,10 +111,6 @@ export function DisplaySettings() {
   );
 }
 
-export const displayStyles = StyleSheet.create({
-  sep: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: C.line },
-});
-
 const styles = StyleSheet.create({
   block: {
     borderWidth: StyleSheet.hairlineWidth,
@@ -122,21 +119,12 @@ const styles = StyleSheet.create({
     backgroundColor: C.soft,
     paddingHorizontal: 12,
   },
-  row: { minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
+  row: displayStyles.row,
   sep: displayStyles.sep,
   label: { flex: 1, color: C.text, fontSize: 15, fontWeight: '600' },
-  sizeBtn: {
-    minWidth: 40,
-    height: 34,
-    borderRadius: 8,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: C.line,
-    backgroundColor: C.card,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  sizeBtn: { ...displayStyles.button, minWidth: 40 },
   sizeLabel: { color: C.ink, fontWeight: '800' },
   size: { minWidth: 28, textAlign: 'center', color: C.text, fontSize: 15, fontWeight: '700' },
   faint: { opacity: 0.4 },
-  pressed: { opacity: 0.7 },
+  pressed: displayStyles.pressed,
 });
