@@ -1,4 +1,5 @@
 // What the end-to-end build lets tests drive of the newsroom client; no screen reaches most of it.
+import { postTyTakeUrl } from '../../foundation/api';
 import { cacheGet, loadCache } from '../../foundation/storage';
 import { expose, testHandleEnabled } from '../../platform/testHandle';
 import { cachedUri, cacheInfo } from '../audioCache';
@@ -27,5 +28,7 @@ if (testHandleEnabled) {
     rundown: { hourKey, nowNY, textHash },
     cache: { cacheInfo, cachedUri },
     storage: { cacheGet, loadCache },
+    // A bare slot, for measuring the save against a plain upload.
+    takeSlot: (net: string, ext: string) => postTyTakeUrl(net, ext),
   });
 }
