@@ -137,6 +137,68 @@ test('prefetch caches the playable soundbites of a pool with the testbed bytes',
   }
 });
 
+test('a soundbite and a newscast item play through the dock, the soundbite from the cached file', async ({
+  page,
+  control,
+}) => {
+  await ready(page);
+  const item = await nr(page, async (n) => {
+    await n.tySbStore('kst').getState().refresh();
+    const it = n
+      .tySbStore('kst')
+      .getState()
+      .items.find((i: any) => i.preview && !i.expired);
+    n.prefetchTySbs('dock-test', 'kst', [it]);
+    return it;
+  });
+  await expect
+    .poll(() => nr(page, (n) => n.cache.cacheInfo()), { timeout: 20_000 })
+    .toMatchObject({ files: 1, loading: 0 });
+  const { seq } = await control.log();
+  const played = await nr(
+    page,
+    (n, it) =>
+      n.dock.playOne({ owner: 'newsroom-test', base: n.TY_NETS.kst.api, storyId: it.id }, () =>
+        n.tySbAudio('kst', it),
+      ),
+    item,
+  );
+  expect(played).toBe(true);
+  await expect
+    .poll(() =>
+      nr(page, (n) => ({
+        playing: n.dock.usePlayer.getState().playing,
+        pos: n.dock.usePlayer.getState().position,
+      })),
+    )
+    .toMatchObject({ playing: true, pos: expect.any(Number) });
+  await expect
+    .poll(() => nr(page, (n) => n.dock.usePlayer.getState().position), { timeout: 10_000 })
+    .toBeGreaterThan(0.2);
+  expect((await control.log(seq)).requests.filter((r) => r.path.startsWith('/ty-media/'))).toEqual([]);
+  expect(await nr(page, (n) => n.dock.useDock.getState().peaksState)).toBe('none');
+
+  // A newscast item: its own link and its levels from the network's peaks path.
+  const peaksSeq = (await control.log()).seq;
+  const entry = await nr(page, async (n) => {
+    const s = n.tyStore('kst');
+    await s.getState().choose('voll');
+    const cast = s.getState().casts.voll[0];
+    const d = await s.getState().detail(cast.id);
+    await n.dock.playOne({ owner: 'newsroom-cast', base: n.TY_NETS.kst.api, storyId: cast.id }, () =>
+      n.tyItemAudio(d, d.items[0], 'kst'),
+    );
+    return { cast: cast.id, item: d.items[0].id, label: n.tyItemAudio(d, d.items[0], 'kst').label };
+  });
+  expect(entry.label).toBe('Meldung 1 · 2A · Brücke');
+  await expect
+    .poll(() => nr(page, (n) => n.dock.useDock.getState().peaksState), { timeout: 10_000 })
+    .toBe('ok');
+  await expect.poll(() => nr(page, (n) => n.dock.usePlayer.getState().playing)).toBe(true);
+  const peaks = (await control.log(peaksSeq)).requests.filter((r) => r.path === '/api/kst/audio-peaks');
+  expect(peaks.map((r) => r.query)).toContainEqual({ ty: String(entry.cast), m: String(entry.item) });
+});
+
 test('a take saved into a pev pool: phases, the slot bytes, no app headers, the audit and the new soundbite', async ({
   page,
   control,

@@ -3,6 +3,8 @@ import { postTyTakeUrl } from '../../foundation/api';
 import { cacheGet, loadCache } from '../../foundation/storage';
 import { expose, testHandleEnabled } from '../../platform/testHandle';
 import { cachedUri, cacheInfo } from '../audioCache';
+import { playOne, useDock } from '../dock';
+import { usePlayer } from '../player';
 import { prefetchTySbs, tyItemAudio, tyMixAudio, tySbAudio } from './entries';
 import { TY_NETS } from './nets';
 import { tyStore } from './newscasts';
@@ -27,6 +29,7 @@ if (testHandleEnabled) {
     sortPacks,
     rundown: { hourKey, nowNY, textHash },
     cache: { cacheInfo, cachedUri },
+    dock: { playOne, useDock, usePlayer },
     storage: { cacheGet, loadCache },
     // A bare slot, for measuring the save against a plain upload.
     takeSlot: (net: string, ext: string) => postTyTakeUrl(net, ext),

@@ -1,23 +1,9 @@
 // Dock entries and cache requests for newsroom audio: soundbites, newscast items and mixes.
 import { extOf, prefetch } from '../audioCache';
+import type { AudioEntry } from '../dockEntry';
 import { isTyNet, TY_NETS } from './nets';
 import { bool, isObj, link, num, str, type Obj } from './reply';
 import { tySbKey, type SoundbiteItem } from './soundbites';
-
-/** One audio the dock can play. */
-export interface AudioEntry {
-  i: number;
-  kind: 'main' | 'clip';
-  label: string;
-  file: string;
-  ext: string;
-  url: string;
-  key?: string;
-  expires?: string;
-  expired?: boolean;
-  renew?: boolean;
-  peaks?: string | null;
-}
 
 export function tySbAudio(net: string, item: SoundbiteItem | null | undefined): AudioEntry | null {
   if (!isTyNet(net) || !item || item.expired) return null;
