@@ -15,6 +15,7 @@ import {
   trimToFile,
   wavInfoOfFile,
 } from '../audio/wavFiles';
+import { actionJob, actionsTable } from './wavActions';
 
 const RATE = 48000;
 const CH = 2;
@@ -236,13 +237,21 @@ async function main(): Promise<void> {
     console.log(
       `idle process: ${idle.toFixed(1)} MB. Goal: ratio at most 1.0 (our time inside the process, sox's whole run) and at most 64 MB over idle. ${missed ? `${missed} missed` : 'all met'}.`,
     );
+    fs.rmSync(ourOut, { force: true });
+    fs.rmSync(soxOut, { force: true });
+    await actionsTable(__filename, root, take, dur, runs, idle, runTool);
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }
 }
 
 const argv = process.argv.slice(2);
-if (argv[0] === '--job') {
+if (argv[0] === '--action-job') {
+  actionJob(argv[1], argv[2], Number(argv[3])).catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+} else if (argv[0] === '--job') {
   job(argv[1], argv.slice(2)).catch((e) => {
     console.error(e);
     process.exit(1);
