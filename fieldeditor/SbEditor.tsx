@@ -13,6 +13,10 @@ import { useTakes } from '../audio/takes';
 import { AppIcon } from '../foundation/AppIcon';
 import { HelpButton } from '../foundation/HelpSheet';
 import { showAlert } from '../platform/alert';
+import { toast } from '../foundation/toast';
+import { NO_NET, tySbStore } from '../audio/newsroom/soundbites';
+import { saveLabel } from './newsroomEditor';
+import { SaveAsDialog } from './SaveAsDialog';
 import { haptic } from '../platform/haptics';
 import { setLeaveGuard } from '../platform/leaveGuard';
 import { useClip } from './clipboard';
@@ -98,16 +102,21 @@ function overviewGesture(a: Editor['actions']) {
   return Gesture.Exclusive(pan, tap);
 }
 
-export function SbEditor({ id }: { id: string; ty?: { net: string }; packId?: string }) {
+export function SbEditor({ id, ty, packId }: { id: string; ty?: { net: string }; packId?: string }) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const win = useWindowDimensions();
-  const [editor] = useState(() => createEditor(id, { player: new EdlPlayer(), haptic }));
+  const [editor] = useState(() => createEditor(id, { player: new EdlPlayer(), haptic, ty, toast }));
   const a = editor.actions;
   const [gestures] = useState(() => ({ wave: waveGesture(a), overview: overviewGesture(a) }));
   const s = useStore(editor);
   const takeId = useTakes((t) => t.takes.find((x) => x.id === id)?.id);
   const takeTitle = useTakes((t) => t.takes.find((x) => x.id === id)?.title);
+  const sbStore = tySbStore(ty?.net ?? NO_NET);
+  const tyItems = useStore(sbStore, (x) => x.items);
+  const tyPools = useStore(sbStore, (x) => x.pools);
+  const item = ty ? tyItems.find((x) => String(x.id) === id) : undefined;
+  const shownTitle = ty ? item?.title || item?.file : takeTitle;
   const clip = useClip((c) => c.clip);
 
   const { ed, W, H, n, sources, order, pos, playing } = s;
@@ -125,7 +134,7 @@ export function SbEditor({ id }: { id: string; ty?: { net: string }; packId?: st
   }, [a]);
   useEffect(() => a.setWindow(win.width, win.height), [a, win.width, win.height]);
   useEffect(() => setLeaveGuard('editor', dirty && !s.saved), [dirty, s.saved]);
-  useEffect(() => void a.open(), [a, takeId]);
+  useEffect(() => void a.open(), [a, takeId, item?.id]);
 
   const close = () => (router.canGoBack() ? router.back() : router.replace('/fe'));
   const { saved } = s;
@@ -162,7 +171,7 @@ export function SbEditor({ id }: { id: string; ty?: { net: string }; packId?: st
           <AppIcon name="close" size={26} color="#e5e7eb" />
         </Pressable>
         <Text style={styles.title} numberOfLines={1}>
-          {takeTitle || 'Soundbite'}
+          {shownTitle || 'Soundbite'}
         </Text>
         <Text testID="ed-total" style={styles.total}>
           {fmt(T)}
@@ -284,14 +293,17 @@ export function SbEditor({ id }: { id: string; ty?: { net: string }; packId?: st
           <EdButton testID="ed-zoomin" label="Zoom" icon="add" onPress={a.zoomIn} />
         </View>
         <View style={styles.saveRow}>
-          <TextInput
-            testID="ed-title"
-            style={styles.input}
-            value={s.title}
-            onChangeText={a.setTitle}
-            placeholder="Title of the new soundbite"
-            placeholderTextColor="#6b7280"
-          />
+          {ty ? <View style={styles.grow} /> : null}
+          {ty ? null : (
+            <TextInput
+              testID="ed-title"
+              style={styles.input}
+              value={s.title}
+              onChangeText={a.setTitle}
+              placeholder="Title of the new soundbite"
+              placeholderTextColor="#6b7280"
+            />
+          )}
           <Pressable
             testID="ed-save"
             role="button"
@@ -303,10 +315,20 @@ export function SbEditor({ id }: { id: string; ty?: { net: string }; packId?: st
               !dirty || s.busy ? { opacity: 0.3 } : pressed ? { opacity: 0.75 } : null,
             ]}
           >
-            <Text style={styles.saveText}>{s.busy ? 'Saving…' : 'Save'}</Text>
+            <Text style={styles.saveText}>{s.busy ? 'Saving…' : saveLabel(!!ty, packId)}</Text>
           </Pressable>
         </View>
       </View>
+      {ty && s.saveAs ? (
+        <SaveAsDialog
+          title={shownTitle ?? ''}
+          pools={tyPools}
+          ownPool={item?.pool}
+          busy={s.busy}
+          onCancel={a.closeSaveAs}
+          onSave={(name, pool) => void a.saveTy(name, pool)}
+        />
+      ) : null}
     </View>
   );
 }
@@ -352,6 +374,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-around' },
   btn: { alignItems: 'center', justifyContent: 'center', minWidth: 56, paddingVertical: 6, gap: 2 },
   btnLabel: { color: '#e5e7eb', fontSize: 11 },
+  grow: { flex: 1 },
   saveRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
   input: {
     flex: 1,

@@ -2,6 +2,7 @@
 // gestures call these actions, Jest drives them without a screen.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { takeById, useTakes } from '../audio/takes';
+import { tySbStore, type SoundbitePool } from '../audio/newsroom/soundbites';
 import type { HapticKind } from '../platform/haptics';
 import { useClip } from './clipboard';
 import { sameList, total, type EdlSegment } from './edl';
@@ -18,6 +19,7 @@ import {
   type EditState,
 } from './editorCommands';
 import { pasteSources, saveEdit } from './editorSave';
+import { NOT_THIS_LIST, loadTySrc, onSave, pasteAllowed, tyItem } from './newsroomEditor';
 import { loadSrc, messageOf, type EditorSource, type Sources } from './editorSource';
 import {
   JUMP_MS,
@@ -55,6 +57,9 @@ export interface ListPlayer {
 export interface EditorDeps {
   player: ListPlayer;
   haptic(kind: HapticKind): Promise<void>;
+  /** Newsroom mode: a soundbite of this network instead of a take. */
+  ty?: { net: string };
+  toast?(text: string): void;
 }
 
 export interface EditorState {
@@ -75,6 +80,8 @@ export interface EditorState {
   drag: Drag | null;
   /** Set when a save went through: the screen closes. */
   saved: boolean;
+  /** Newsroom mode: the Save as dialog is open. */
+  saveAs: boolean;
 }
 
 export const editorFrame = (s: EditorState): Frame => {
@@ -116,6 +123,9 @@ export interface EditorActions {
   pinchUpdate(scale: number, focalX: number): void;
   overview(x: number): void;
   save(): Promise<void>;
+  /** Newsroom mode: Save as a new soundbite of the pool. */
+  saveTy(title: string, pool: SoundbitePool): Promise<void>;
+  closeSaveAs(): void;
 }
 
 export type Editor = StoreApi<EditorState> & { actions: EditorActions };
@@ -139,6 +149,7 @@ export function createEditor(id: string, deps: EditorDeps): Editor {
     ...layout(400, 800),
     drag: null,
     saved: false,
+    saveAs: false,
   }));
   const { getState: get, setState: set } = store;
   const { player } = deps;
@@ -148,6 +159,28 @@ export function createEditor(id: string, deps: EditorDeps): Editor {
   let closed = false;
 
   const feel = (k: HapticKind) => void deps.haptic(k).catch(() => undefined);
+  const ty = deps.ty;
+  const fromTitle = () => (ty ? (tyItem(ty.net, id)?.title ?? '') : (takeById(id)?.title ?? ''));
+
+  const openTy = async () => {
+    if (!ty || get().ed.list.length) return;
+    const item = tyItem(ty.net, id);
+    if (!item) {
+      void tySbStore(ty.net).getState().refresh();
+      return;
+    }
+    set({ title: item.title });
+    try {
+      const src = await loadTySrc(ty.net, id);
+      if (closed || get().ed.list.length) return;
+      addSource(id, src);
+      const list = [{ id, start: 0, end: src.ms }];
+      set({ loaded: list });
+      edit({ ...get().ed, list, view: { start: 0, span: src.ms } });
+    } catch (e) {
+      if (!closed) set({ error: `Could not load the waveform (${messageOf(e)}).` });
+    }
+  };
 
   /** Sets the edit state; a new list goes to the player; a new note (`noted`) clears 1800 ms later. */
   const edit = (next: EditState, noted = false) => {
@@ -182,7 +215,7 @@ export function createEditor(id: string, deps: EditorDeps): Editor {
     if (start !== null) patch({ view: { start, span: f.S } });
   };
 
-  const actions: EditorActions = {
+  const actions: Omit<EditorActions, 'saveTy' | 'closeSaveAs'> & Partial<EditorActions> = {
     setWindow(w, h) {
       set(layout(w, h));
     },
@@ -190,6 +223,7 @@ export function createEditor(id: string, deps: EditorDeps): Editor {
       set({ title });
     },
     async open() {
+      if (ty) return openTy();
       const take = takeById(id);
       if (!take) {
         useTakes.getState().load();
@@ -250,7 +284,7 @@ export function createEditor(id: string, deps: EditorDeps): Editor {
     },
     copy() {
       const s = get();
-      const c = clipOf(s.ed, s.sources, takeById(id)?.title ?? '');
+      const c = clipOf(s.ed, s.sources, fromTitle());
       if (!c) return;
       useClip.getState().set(c);
       edit(copyNote(s.ed), true);
@@ -258,7 +292,7 @@ export function createEditor(id: string, deps: EditorDeps): Editor {
     },
     cut() {
       const s = get();
-      const c = clipOf(s.ed, s.sources, takeById(id)?.title ?? '');
+      const c = clipOf(s.ed, s.sources, fromTitle());
       if (!c) return;
       useClip.getState().set(c);
       edit(cutCmd(s.ed), true);
@@ -267,6 +301,20 @@ export function createEditor(id: string, deps: EditorDeps): Editor {
     async paste() {
       const c = useClip.getState().clip;
       if (!c) return;
+      if (ty) {
+        if (!pasteAllowed(ty.net, c)) return edit({ ...get().ed, note: NOT_THIS_LIST }, true);
+        try {
+          for (const [sid, src] of Object.entries(c.sources)) {
+            if (!get().sources[sid]) addSource(sid, await loadTySrc(ty.net, sid, src.title));
+          }
+        } catch (e) {
+          set({ error: `Could not load the clipboard audio (${messageOf(e)}).` });
+          return;
+        }
+        edit(pasteCmd(get().ed, c), true);
+        feel('medium');
+        return;
+      }
       try {
         const added = await pasteSources(get().sources, c);
         for (const [sid, src] of added) addSource(sid, src);
@@ -345,6 +393,10 @@ export function createEditor(id: string, deps: EditorDeps): Editor {
     },
     async save() {
       const s = get();
+      if (ty) {
+        if (isDirty(s)) set({ saveAs: true });
+        return;
+      }
       if (!isDirty(s) || !s.ed.list.length || s.busy) return;
       set({ busy: true, error: '' });
       try {
@@ -356,7 +408,22 @@ export function createEditor(id: string, deps: EditorDeps): Editor {
       }
     },
   };
-  const editor = Object.assign(store, { actions });
+  actions.saveTy = async (title, pool) => {
+    if (!ty) return;
+    set({ busy: true, error: '' });
+    try {
+      const text = await onSave(ty.net, get().ed.list, title, pool, tyItem(ty.net, id)?.title ?? '');
+      set({ saveAs: false, saved: true });
+      deps.toast?.(text);
+    } catch (e) {
+      set({ saveAs: false, error: `Saving failed (${messageOf(e)}).` });
+    } finally {
+      set({ busy: false });
+    }
+  };
+  actions.closeSaveAs = () => set({ saveAs: false });
+
+  const editor = Object.assign(store, { actions: actions as EditorActions });
   latest = editor;
   const release = actions.close;
   actions.close = () => {
