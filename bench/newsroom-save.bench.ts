@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { freeBytes } from './disk';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { DEMO_SIGN_IN } from '../testbed/seed';
@@ -14,15 +15,6 @@ const FRAME = 4;
 const HOUR = 3600;
 
 type W = { __zantoE2E: Record<string, any> };
-
-function freeBytes(dir: string): number {
-  try {
-    const s = fs.statfsSync(dir);
-    return s.bavail * s.bsize;
-  } catch {
-    return Infinity;
-  }
-}
 
 /** Writes a WAV of `seconds` of 48 kHz stereo into the page's cache folder, 4 MiB at a time. */
 const writeTakeSrc = `async (n, w, [uri, bytes]) => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { freeBytes } from './disk';
 import { moveFile, setFileSystem } from '../platform/files';
 import { nodeFileSystem } from '../platform/nodeFiles';
 import { addRecording, initTakes, resetTakesForTests, useTakes } from '../audio/takes';
@@ -14,15 +15,6 @@ const RATE = 48000;
 const FRAME = 4;
 const HOUR = 3600;
 const RUNS = 5;
-
-function freeBytes(dir: string): number {
-  try {
-    const s = fs.statfsSync(dir);
-    return s.bavail * s.bsize;
-  } catch {
-    return Infinity;
-  }
-}
 
 /** A WAV of `seconds` of 48 kHz stereo, written in 4 MiB chunks. */
 function writeTake(file: string, seconds: number) {

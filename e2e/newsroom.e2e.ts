@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { seedNets } from '../testbed/newsroom/seed';
 import { makeTone, probe } from './audio';
 import { expect, test, type Control } from './fixtures';
+import { fileBytes, putFile, sha256 } from './import-helpers';
 import { signIn } from './shell-helpers';
 
 // The newsroom client in the browser against the testbed: signed in on the sign-in screen, then
@@ -28,30 +28,13 @@ function nr<T, A = undefined>(page: Page, fn: (n: Handle, a: A) => T | Promise<T
   ) as Promise<T>;
 }
 
-/** Writes a local file into the page's cache folder. */
-async function putFile(page: Page, file: string, name: string): Promise<string> {
-  const b64 = fs.readFileSync(file).toString('base64');
-  return page.evaluate(
-    async ([b64, name]) => {
-      const a = (window as unknown as { __zantoE2E: Handle }).__zantoE2E.audio;
-      const uri = `file:///cache/${name}`;
-      await a.files.writeBytes(uri, a.files.base64ToBytes(b64));
-      return uri;
-    },
-    [b64, name] as const,
-  );
-}
+const sha = (file: string) => sha256(fs.readFileSync(file));
 
-async function pageFile(page: Page, uri: string, file: string): Promise<string> {
-  const b64 = await page.evaluate(
-    (uri) => (window as unknown as { __zantoE2E: Handle }).__zantoE2E.audio.files.readBase64(uri),
-    uri,
-  );
-  fs.writeFileSync(file, Buffer.from(b64, 'base64'));
-  return file;
+async function putTake(page: Page, file: string, name: string): Promise<string> {
+  const uri = `file:///cache/${name}`;
+  await putFile(page, uri, fs.readFileSync(file));
+  return uri;
 }
-
-const sha = (file: string) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 
 async function audits(control: Control, type: string): Promise<Record<string, any>[]> {
   const { events } = await control.state<{ events: { event: Record<string, any> }[] }>('audit');
@@ -130,7 +113,8 @@ test('prefetch caches the playable soundbites of a pool with the testbed bytes',
   for (const k of playable) {
     const uri = await nr(page, (n, key) => n.cache.cachedUri(key), k.key);
     expect(uri).toBeTruthy();
-    const file = await pageFile(page, uri, info.outputPath(`sb-${k.id}`));
+    const file = info.outputPath(`sb-${k.id}`);
+    fs.writeFileSync(file, await fileBytes(page, uri));
     const seed = media.find((m) => m.id === k.id)!;
     expect(sha(file)).toBe(k.preview ? seed.preview : seed.url);
     if (k.preview) expect(probe(file).codec).toBe('aac');
@@ -206,7 +190,7 @@ test('a take saved into a pev pool: phases, the slot bytes, no app headers, the 
 }, info) => {
   const tone = makeTone(info.outputPath('take.wav'), { channels: 2, seconds: 2 });
   await ready(page);
-  const uri = await putFile(page, tone, 'take.wav');
+  const uri = await putTake(page, tone, 'take.wav');
   const r = await nr(
     page,
     async (n, uri) => {
@@ -256,7 +240,7 @@ test('a take saved into a pev pool: phases, the slot bytes, no app headers, the 
   );
   expect(made).toBeTruthy();
   const body = await (await request.get(made.url)).body();
-  expect(crypto.createHash('sha256').update(body).digest('hex')).toBe(sha(tone));
+  expect(sha256(body)).toBe(sha(tone));
 });
 
 test('an edit of two parts is as long as the parts together', async ({ page, control, request }, info) => {
@@ -435,7 +419,7 @@ test('failing saves stop before the next step and audit nothing; a bad code send
 }, info) => {
   const tone = makeTone(info.outputPath('t.wav'), { seconds: 0.5 });
   await ready(page);
-  const uri = await putFile(page, tone, 't.wav');
+  const uri = await putTake(page, tone, 't.wav');
   const save = (net = 'pev') =>
     nr(
       page,

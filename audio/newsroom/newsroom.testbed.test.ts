@@ -7,6 +7,7 @@ import path from 'node:path';
 import { setFileSystem } from '../../platform/files';
 import { nodeFileSystem } from '../../platform/nodeFiles';
 import { nodeHttp } from '../../platform/testing/nodeHttp';
+import { makeTone } from '../../e2e/audio';
 import { startHarness, type Harness } from '../testing/testbedHarness';
 
 jest.setTimeout(60_000);
@@ -50,24 +51,7 @@ const sha = (file: string) => crypto.createHash('sha256').update(fs.readFileSync
 
 /** A sox tone as a take file of the phone. */
 function take(name: string, seconds: number): { uri: string; file: string } {
-  const file = path.join(root, 'cache', name);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  execFileSync('sox', [
-    '-n',
-    '-r',
-    '48000',
-    '-c',
-    '2',
-    '-b',
-    '16',
-    file,
-    'synth',
-    String(seconds),
-    'sine',
-    '440',
-    'gain',
-    '-6',
-  ]);
+  const file = makeTone(path.join(root, 'cache', name), { channels: 2, seconds, freq: 440 });
   return { uri: `file:///cache/${name}`, file };
 }
 

@@ -1,3 +1,8 @@
+/**
+ * @jest-environment ./platform/testing/timeZoneEnv.js
+ * @time-zone Australia/Lord_Howe
+ */
+// Local time here is a half-hour daylight-saving zone, so a slip into local time shows.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import {
@@ -51,6 +56,10 @@ const at = (iso: string) => {
 };
 
 describe('the New York hour', () => {
+  it('runs under Lord Howe time', () => {
+    expect(new Date(Date.UTC(2026, 0, 1)).getTimezoneOffset()).toBe(-660);
+  });
+
   // The machine's own zone must not leak into the New York clock: the same table in a process
   // under a half-hour DST zone, against the system's own New York clock.
   it('gives the same hours under Lord Howe time as date(1) does for New York', () => {
