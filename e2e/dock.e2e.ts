@@ -10,7 +10,6 @@ import { signIn } from './shell-helpers';
 // The audio dock on "/fr" with a take of ours and the remote entries of story 101: playback,
 // seeking, levels, the meter, the cache, and Download into a picked folder or as a download.
 
-type Handle = Record<string, any>;
 const SHOTS = '/work/notes/shots/12';
 
 interface Entry {
