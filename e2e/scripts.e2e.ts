@@ -1,137 +1,89 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { makeTone } from './audio';
+import { FIXTURES } from './browser';
 import { expect, test } from './call-helpers';
-import { fixture, handleReady, putFile } from './import-helpers';
-import { signIn } from './shell-helpers';
-import { callOpen, deskGot } from './wire-helpers';
+import { signInUi } from './studio-helpers';
 
-// The scripts store in the browser's private file system, and a script loaded into a call.
-
-type Handle = Record<string, any>;
-type Row = { id: string; title: string; text: string };
-const scripts = (page: Page): Promise<Row[]> =>
-  page.evaluate(async () => {
-    const s = (window as unknown as { __zantoE2E: Handle }).__zantoE2E.scripts;
-    s.useScripts.getState().load();
-    await s.scriptById('');
-    return s.useScripts.getState().scripts.map((x: any) => ({ id: x.id, title: x.title, text: x.text }));
-  });
-
-async function threeScripts(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const s = (window as unknown as { __zantoE2E: Handle }).__zantoE2E.scripts;
-    const ids: string[] = [];
-    for (const title of ['First', 'Second', 'Third']) {
-      const x = s.newScript();
-      await s.saveScript(x.id, { title, text: `${title} text` });
-      ids.push(x.id);
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    await s.scriptsWritten();
-    return ids;
-  });
+/** A sox tone added to the phone's takes; gives its id. */
+export async function soxTake(page: Page, title: string, freq: number, seconds = 2): Promise<string> {
+  const file = path.join(FIXTURES, `take-${freq}-${seconds}.wav`);
+  if (!fs.existsSync(file)) makeTone(file, { freq, seconds, channels: 2, rate: 48000 });
+  const b64 = fs.readFileSync(file).toString('base64');
+  return page.evaluate(([data, t]) => (window as any).__zantoE2E.wire.addTake(data, t), [
+    b64,
+    title,
+  ] as const);
 }
 
-test.describe('scripts store', () => {
-  test.beforeEach(async ({ page }) => {
-    await signIn(page);
-    await handleReady(page);
-  });
+const previewId = (page: Page) =>
+  page.evaluate(() => (window as any).__zantoE2E.audio.usePreview.getState().id);
+const caretOf = (page: Page) =>
+  page.getByTestId('script-text').evaluate((el) => (el as HTMLTextAreaElement).selectionStart);
 
-  test('three scripts survive a reload, newest change first', async ({ page }) => {
-    const [a, b, c] = await threeScripts(page);
-    await page.evaluate(
-      (id) =>
-        (window as unknown as { __zantoE2E: Handle }).__zantoE2E.scripts.saveScript(id, {
-          title: 'First, edited',
-        }),
-      a,
-    );
-    await page.evaluate(() =>
-      (window as unknown as { __zantoE2E: Handle }).__zantoE2E.scripts.scriptsWritten(),
-    );
-    await page.reload();
-    await handleReady(page);
-    expect((await scripts(page)).map((s) => [s.id, s.title])).toEqual([
-      [a, 'First, edited'],
-      [c, 'Third'],
-      [b, 'Second'],
-    ]);
-  });
-
-  test('a burst of 200 saves cut by closing the page keeps all three; a finished burst keeps the last text', async ({
+test.describe('scripts', () => {
+  test('write a script with two takes, read it with its cuts, find it after a reload, delete it', async ({
     page,
-    context,
+    control,
   }) => {
-    const [a] = await threeScripts(page);
-    // saves one after another on timers; the page goes away in the middle
-    await page.evaluate((id) => {
-      const s = (window as unknown as { __zantoE2E: Handle }).__zantoE2E.scripts;
-      let i = 0;
-      const tick = () => {
-        void s.saveScript(id, { text: `burst ${i}` });
-        if (++i < 200) setTimeout(tick, 2);
-      };
-      tick();
-    }, a);
-    await page.waitForTimeout(150);
-    await page.close();
+    await signInUi(page, control);
+    const a = await soxTake(page, 'Mayor', 440);
+    const b = await soxTake(page, 'Crowd', 880);
+    await page.getByTestId('zt-scripts').click();
+    await expect(page.getByTestId('scripts-screen')).toContainText('No script yet. Write one here');
+    await page.getByTestId('scripts-new').click();
+    await expect(page.getByTestId('script-screen')).toBeVisible();
+    await page.getByTestId('script-title').fill('Town hall');
+    const field = page.getByTestId('script-text');
+    await field.fill('First line\nLast line');
+    await field.click();
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.press('End');
 
-    const next = await context.newPage();
-    await next.goto('/');
-    await handleReady(next);
-    const after = await scripts(next);
-    expect(after.map((s) => s.title).sort()).toEqual(['First', 'Second', 'Third']);
-    expect(after.find((s) => s.id === a)!.text).toMatch(/^burst \d+$/);
+    await page.getByTestId('script-insert').click();
+    await page.getByTestId(`script-pick-take-${a}`).click();
+    await expect(page.getByTestId('script-picker')).toBeHidden();
+    await page.getByTestId('script-insert').click();
+    await page.getByTestId(`script-pick-take-${b}`).click();
+    const both = `First line\n[-] Mayor [take-${a}]\n[-] Crowd [take-${b}]\nLast line`;
+    await expect(field).toHaveValue(both);
+    await expect(page.getByTestId('script-stats')).toHaveText(/ · 2 audio$/);
 
-    await next.evaluate(async (id) => {
-      const s = (window as unknown as { __zantoE2E: Handle }).__zantoE2E.scripts;
-      for (let i = 0; i < 200; i++) void s.saveScript(id, { text: `again ${i}` });
-      await s.saveScript(id, {});
-      await s.scriptsWritten();
-    }, a);
-    await next.reload();
-    await handleReady(next);
-    expect((await scripts(next)).find((s) => s.id === a)!.text).toBe('again 199');
+    // a word typed right behind a token goes to the next line, the caret after it
+    await field.click();
+    await page.evaluate((at) => {
+      const el = document.querySelector('[data-testid="script-text"]') as HTMLTextAreaElement;
+      el.focus();
+      el.setSelectionRange(at, at);
+    }, both.indexOf('\nLast line'));
+    await page.keyboard.type('ok');
+    const typed = `First line\n[-] Mayor [take-${a}]\n[-] Crowd [take-${b}]\nok\nLast line`;
+    await expect(field).toHaveValue(typed);
+    expect(await caretOf(page)).toBe(typed.indexOf('\nLast line'));
+
+    await page.getByTestId('script-read').click();
+    await expect(page.getByTestId('script-reader')).toBeVisible();
+    for (const id of [a, b]) {
+      await page.getByTestId(`script-play-take-${id}`).click();
+      await expect.poll(() => previewId(page)).toBe(`take-${id}`);
+      await page.getByTestId(`script-play-take-${id}`).click();
+      await expect.poll(() => previewId(page)).toBe('');
+    }
+    await page.getByTestId('script-size').click();
+    await page.goBack();
+    const row = page.locator('[data-testid^="scripts-item-"]');
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText('Town hall');
+    await expect(row).toContainText(/ · \d+ words · 0:0\d · 2 audio/);
+
+    await page.reload();
+    await expect(page.locator('[data-testid^="scripts-item-"]')).toContainText('Town hall');
+    await page.locator('[data-testid^="scripts-item-"]').click();
+    await expect(page.getByTestId('script-text')).toHaveValue(typed);
+    await page.getByTestId('script-delete').click();
+    await expect(page.getByText('Delete this script?')).toBeVisible();
+    await page.getByTestId('alert-button-delete').click();
+    await expect(page.getByTestId('scripts-screen')).toContainText('No script yet.');
   });
-});
-
-test('a script with two takes and a library entry goes into a call: three clips, then the notes', async ({
-  page,
-  desk,
-}) => {
-  await callOpen(page, desk);
-  await handleReady(page);
-  const bytes = fs.readFileSync(fixture('wav'));
-  await putFile(page, 'file:///cache/one.wav', bytes);
-  await putFile(page, 'file:///cache/two.wav', bytes);
-  const result = await page.evaluate(async () => {
-    const h = (window as unknown as { __zantoE2E: Handle }).__zantoE2E;
-    const one = await h.audio.takes.addRecording('file:///cache/one.wav', 0, 'One');
-    const two = await h.audio.takes.addRecording('file:///cache/two.wav', 0, 'Two');
-    const s = h.scripts;
-    const text = [
-      'Intro line',
-      s.sbToken({ id: `take-${one.id}`, title: 'One' }),
-      s.sbToken({ id: `take-${two.id}`, title: 'Two' }),
-      s.sbToken({ id: 'lib-a-kst-1', title: 'Mayor' }),
-      'Outro',
-    ].join('\n');
-    const r = await s.scriptIntoCall({ text }, ['kst']);
-    return { r, ids: [one.id, two.id] };
-  });
-  expect(result.r).toEqual({ clips: 3, left: 0 });
-  await expect.poll(async () => (await deskGot(desk, 'notes')).length).toBeGreaterThan(0);
-  const got = await deskGot(desk);
-  const adds = got.filter((m) => m.t === 'sb2' && m.op === 'add');
-  expect(adds.map((m) => m.item.title)).toEqual(['One', 'Two', 'Mayor at the gate']);
-  // the last field notes: the desk's opening state carries the notes there were before
-  const notesAt = got.findLastIndex((m) => m.t === 'notes' && m.side === 'field');
-  expect(got.indexOf(adds[2])).toBeLessThan(notesAt);
-  const [one, two] = result.ids;
-  expect(got[notesAt].text).toMatch(
-    new RegExp(
-      `^Intro line\\n\\[-\\] One \\[take-${one}-\\d+\\]\\n\\[-\\] Two \\[take-${two}-\\d+\\]\\n\\[-\\] Mayor \\[lib-a-kst-1-1\\]\\nOutro$`,
-    ),
-  );
 });

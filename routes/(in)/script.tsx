@@ -1,5 +1,5 @@
-import { Placeholder } from '../../foundation/Placeholder';
+import { ScriptPage } from '../../studio/scripts/ScriptPage';
 
 export default function Screen() {
-  return <Placeholder name="Script" testID="script-screen" />;
+  return <ScriptPage />;
 }

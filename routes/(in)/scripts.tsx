@@ -1,5 +1,5 @@
-import { Placeholder } from '../../foundation/Placeholder';
+import { Scripts } from '../../studio/scripts/Scripts';
 
 export default function Screen() {
-  return <Placeholder name="Scripts" testID="scripts-screen" />;
+  return <Scripts />;
 }
