@@ -96,6 +96,14 @@ describe('saving into a pool', () => {
       }),
     });
 
+    // An unknown slot is refused, and a take key makes one soundbite.
+    const api = jest.requireActual('../../foundation/api');
+    const again = await nodeHttp(`${h.tb.url}/ty-slot/x?sig=y`, { method: 'PUT', body: 'x' });
+    expect(again.status).toBe(403);
+    await expect(
+      api.postTySoundbite('pev', { mode: 'take', pool: 'pev-news', takeKey: up.key }),
+    ).rejects.toThrow('no_take');
+
     const store = N.sb.tySbStore('pev');
     await store.getState().refresh();
     const made = store.getState().items.find((i) => i.file === reply.filename);

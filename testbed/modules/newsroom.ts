@@ -44,6 +44,8 @@ interface Upload {
   size?: number;
   sha256?: string;
   headers?: Record<string, string>;
+  /** A soundbite was made of it (a take key makes one soundbite). */
+  used?: boolean;
 }
 
 interface Made {
@@ -69,6 +71,8 @@ interface NewsroomArea {
 
 const SLOT_TTL_MS = 15 * 60_000;
 const MAX_PARTS = 50;
+// Twice an hour of 48 kHz stereo.
+const MAX_UPLOAD = 2 * 691_200_044;
 const UPLOAD_HEADERS = ['content-type', 'authorization', 'x-client', 'x-device', 'content-length'];
 
 const isCode = (v: string): v is TyCode => (TY_CODES as readonly string[]).includes(v);
@@ -176,9 +180,14 @@ export default function register(ctx: TestbedContext): void {
       return sendError(res, 403, 'bad_slot');
     }
     const file = mediaPath(`upload-${up.slot}.${up.ext}`);
+    const length = Number(req.headers['content-length'] ?? 0);
+    if (length > MAX_UPLOAD) {
+      req.raw.resume();
+      return sendError(res, 413, 'too_large');
+    }
     ownFiles.add(file);
     try {
-      const got = await receiveFile(req.raw, file);
+      const got = await receiveFile(req.raw, file, MAX_UPLOAD);
       const headers: Record<string, string> = {};
       for (const h of UPLOAD_HEADERS) {
         const v = req.headers[h];
@@ -231,9 +240,10 @@ export default function register(ctx: TestbedContext): void {
     let partsCount: number | undefined;
     let dur: number;
     if (body.mode === 'take') {
-      const up = st().uploads.find((x) => x.key === body.takeKey && x.login === u.id && x.file);
+      const up = st().uploads.find((x) => x.key === body.takeKey && x.login === u.id && x.file && !x.used);
       if (!up) return sendError(res, 400, 'no_take');
       if (!poolOf(net, res, body.pool)) return;
+      up.used = true;
       media = `upload-${up.slot}.${up.ext}`;
       sha = up.sha256 ?? '';
       dur = up.ext === 'wav' ? await soxMs(mediaPath(media)) : 0;

@@ -119,17 +119,27 @@ export function signedOk(text: string, sig: unknown): boolean {
 export function receiveFile(
   body: NodeJS.ReadableStream,
   file: string,
+  max = Infinity,
 ): Promise<{ size: number; sha256: string }> {
   return new Promise((resolve, reject) => {
     const h = crypto.createHash('sha256');
     let size = 0;
     const out = fs.createWriteStream(file);
+    let failed = false;
     const fail = (e: unknown) => {
+      if (failed) return;
+      failed = true;
       out.destroy();
       fs.rm(file, { force: true }, () => reject(e));
     };
     body.on('data', (c: Buffer) => {
       size += c.length;
+      if (failed) return;
+      if (size > max) {
+        body.unpipe(out);
+        fail(new Error('too large'));
+        return;
+      }
       h.update(c);
     });
     body.on('error', fail);
