@@ -153,3 +153,35 @@ export async function selection(page: Page): Promise<[number, number]> {
   expect(m).not.toBeNull();
   return [secondsOf(m![1]), secondsOf(m![2])];
 }
+
+/** Writes a long sine take in the page itself, chunk by chunk, and adds it to the takes. */
+export async function synthTake(
+  page: Page,
+  seconds: number,
+  title: string,
+): Promise<{ id: string; file: string }> {
+  return page.evaluate(
+    async ([seconds, title]) => {
+      const a = (window as unknown as { __zantoE2E: Handle }).__zantoE2E.audio;
+      const rate = 48000;
+      const frames = Math.round(seconds * rate);
+      const uri = `file:///cache/long-${Date.now()}.wav`;
+      await a.files.writeBytes(uri, a.wav.wavHeader(rate, 2, frames * 4));
+      const chunk = rate * 10;
+      for (let f0 = 0; f0 < frames; f0 += chunk) {
+        const n = Math.min(chunk, frames - f0);
+        const s = new Int16Array(n * 2);
+        for (let i = 0; i < n; i++) {
+          const t = (f0 + i) / rate;
+          // a slow swell, so that the waveform has a shape
+          const v = Math.round(Math.sin(2 * Math.PI * 440 * t) * (0.2 + 0.15 * Math.sin(t / 7)) * 32767);
+          s[2 * i] = v;
+          s[2 * i + 1] = v;
+        }
+        await a.files.appendBytes(uri, new Uint8Array(s.buffer));
+      }
+      return (await a.takes.addRecording(uri, 0, title, '', null)) as { id: string; file: string };
+    },
+    [seconds, title] as const,
+  );
+}
