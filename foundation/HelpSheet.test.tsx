@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { audit } from './audit';
 import { setDarkMode } from './darkMode';
+import { HelpBody, Rich } from './HelpBody';
 import { HelpButton } from './HelpSheet';
 import { useNav } from './nav';
 
@@ -129,5 +130,24 @@ describe('display settings', () => {
     fireEvent(sw, 'valueChange', !before);
     expect(setDarkMode).toHaveBeenCalledWith(!before);
     expect(screen.getByTestId('dark-switch').props.value).toBe(!before);
+  });
+});
+
+describe('help markup drawing', () => {
+  const flat = (el: { props: Record<string, unknown> }) =>
+    Object.assign({}, ...[el.props.style].flat(3).filter(Boolean));
+
+  it('draws headings one size up and heavy, bullets with a dot, lines at the body size', () => {
+    render(<HelpBody body={'## Head\n- one **two**\n\nplain'} fontSize={20} />);
+    expect(flat(screen.getByText('Head'))).toMatchObject({ fontSize: 21, lineHeight: 30, fontWeight: '800' });
+    expect(flat(screen.getByText('•'))).toMatchObject({ fontSize: 20, lineHeight: 29 });
+    expect(flat(screen.getByText('two'))).toMatchObject({ fontWeight: '800' });
+    expect(flat(screen.getByText('plain'))).toMatchObject({ fontSize: 20, lineHeight: 29 });
+  });
+
+  it('runs the pieces of a line on inside one text', () => {
+    render(<Rich text="a **b** c" style={{ fontSize: 15 }} />);
+    const outer = screen.getByText('a b c');
+    expect(outer.props.children).toEqual(['a ', expect.anything(), ' c']);
   });
 });

@@ -1,5 +1,6 @@
 import { setReloadApp } from '../platform/reload';
 import { setSecureStore } from '../platform/secureStore';
+import { FakeReload } from '../platform/testing/fakeReload';
 import { FakeSecureStore } from '../platform/testing/fakeSecureStore';
 import { audit, flushAudit } from './audit';
 import { setDarkMode } from './darkMode';
@@ -101,6 +102,20 @@ describe('setDarkMode', () => {
     expect(steps).toEqual(['store mvfd-theme=light', 'audit DISPLAY_THEME light']);
     expect(useUpdating.getState().text).toBe('');
     expect(store.values.get('mvfd-theme')).toBe('light');
+  });
+
+  it('a reload that never happens is given up after 30 s and the overlay goes', async () => {
+    new FakeReload().install().step = 'hang';
+    const done = setDarkMode(false);
+    await settle();
+    jest.advanceTimersByTime(400);
+    await settle();
+    jest.advanceTimersByTime(29_999);
+    await settle();
+    expect(useUpdating.getState().text).toBe('Light mode…');
+    jest.advanceTimersByTime(1);
+    await done;
+    expect(useUpdating.getState().text).toBe('');
   });
 
   it('a call that rings during the wait stops the reload and hides the overlay', async () => {

@@ -1,6 +1,7 @@
 // Switching the palette: it is fixed for the life of the script, so the app stores the theme and reloads.
 import { reloadApp } from '../platform/reload';
 import { audit } from './audit';
+import { capped } from './autoUpdate';
 import { waitAndFlush } from './flush';
 import { setItem } from './storage';
 import { THEME_KEY } from './theme';
@@ -24,7 +25,8 @@ export async function setDarkMode(dark: boolean): Promise<void> {
       overlay.set('');
       return;
     }
-    await reloadApp('Zanto Live theme');
+    // A reload that has not happened within the cap has failed; the app must not stay covered.
+    await capped(reloadApp('Zanto Live theme'));
   } catch {
     overlay.set('');
   }
