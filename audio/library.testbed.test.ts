@@ -12,7 +12,7 @@ import { fakeDeviceFacts } from '../platform/testing/fakeDeviceFacts';
 import { FakeCacheFile } from '../platform/testing/fakeFiles';
 import { FakeSecureStore } from '../platform/testing/fakeSecureStore';
 import { tempFolderFiles } from '../platform/testing/files';
-import { nodeHttp } from '../platform/testing/nodeHttp';
+import { nodeHttp, testbedControl } from '../platform/testing/nodeHttp';
 import { startTestbed, type Testbed } from '../testbed/server';
 import { testWav } from './testing/wavBuilder';
 
@@ -30,14 +30,7 @@ let S: {
   storage: typeof import('../foundation/storage');
 };
 
-async function control<X = any>(method: string, p: string, body?: unknown): Promise<X> {
-  const r = await nodeHttp(`${tb.url}/__testbed${p}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return r.json();
-}
+const control = testbedControl(() => tb.url);
 
 async function signIn(user: 'demo' | 'editor') {
   await S.signIn.signOut().catch(() => undefined);

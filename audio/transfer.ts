@@ -1,12 +1,5 @@
 // The steps that clip and library uploads share: the server's slot addresses and the bare PUT.
-import type { UploadOptions } from '../platform/upload';
-
-export type Upload = (
-  url: string,
-  fileUri: string,
-  headers: Record<string, string>,
-  options?: UploadOptions,
-) => Promise<number>;
+import type { Uploader } from '../platform/upload';
 
 /** An absolute http(s) address with a host. */
 export function isHttpUrl(v: unknown): v is string {
@@ -24,7 +17,7 @@ export function isHttpUrl(v: unknown): v is string {
  * or device headers. A status outside 2xx fails with "upload <status>".
  */
 export async function putToSlot(
-  upload: Upload,
+  upload: Uploader,
   put: string,
   fileUri: string,
   mime: string,

@@ -2,23 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { soxInfo } from './audio';
-import { expect, test, type Control } from './fixtures';
+import { expect, test } from './fixtures';
 import { fileBytes, fixture, handleReady, listDir, putFile, sha256, takeUri } from './import-helpers';
-import { MAIL, lastCode, signIn, typePassword } from './shell-helpers';
+import { MAIL, signIn, signInWithCode } from './shell-helpers';
 
 // The station library from the browser: uploads by the page's own XMLHttpRequest, downloads into
 // the private file system, and the testbed's rules of who may change what.
 
 type Handle = Record<string, any>;
-
-async function signInEditor(page: Page, control: Control) {
-  await page.goto('/sign-in');
-  await typePassword(page, MAIL);
-  await expect(page.getByTestId('zt-2fa')).toBeVisible();
-  await page.getByTestId('zt-code').fill(await lastCode(control, MAIL.id));
-  await page.getByTestId('zt-code-send').click();
-  await expect(page.getByTestId('zt-home')).toBeVisible();
-}
 
 /** Runs a library call in the page; a failure comes back as {error, status}. */
 function lib(page: Page, fn: string, ...args: unknown[]): Promise<any> {
@@ -172,7 +163,7 @@ test.describe('station library as demo', () => {
 });
 
 test('as the editor: replacing a reporter’s entry raises its version to 2', async ({ page, control }) => {
-  await signInEditor(page, control);
+  await signInWithCode(page, control, MAIL);
   await handleReady(page);
   expect((await lib(page, 'libList', 'kst')).canAdmin).toBe(true);
   const take = await takeOf(page, fixture('wav'), 'Fresh audio');

@@ -19,6 +19,20 @@ export async function signIn(page: Page, login = DEMO) {
   await expect(page.getByTestId('zt-home')).toBeVisible();
 }
 
+/** Signs in with a login that asks for a code (read from the testbed) and waits for Home. */
+export async function signInWithCode(
+  page: Page,
+  control: Control,
+  login: { user: string; password: string; id: string },
+) {
+  await page.goto('/sign-in');
+  await typePassword(page, login);
+  await expect(page.getByTestId('zt-2fa')).toBeVisible();
+  await page.getByTestId('zt-code').fill(await lastCode(control, login.id));
+  await page.getByTestId('zt-code-send').click();
+  await expect(page.getByTestId('zt-home')).toBeVisible();
+}
+
 /** The last code the testbed sent to a login, by the login's id; ask once the code view shows. */
 export async function lastCode(control: Control, id: string): Promise<string> {
   const r = await control.raw<{ code: string }>('GET', `/auth/last-code?user=${encodeURIComponent(id)}`);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { addTake, makeSweep, sha256, takeAudio, waitHandle } from './fe-helpers';
 import { expect, test, type Control } from './fixtures';
-import { MAIL, SMS, lastCode, signIn, typePassword } from './shell-helpers';
+import { MAIL, SMS, signIn, signInWithCode } from './shell-helpers';
 
 // The station audio screen against the testbed's library, as the demo reporter, another
 // reporter and the station admin.
@@ -17,15 +17,6 @@ interface Entry {
   sha256: string | null;
 }
 const entries = (control: Control) => control.raw<Entry[]>('GET', '/library/entries');
-
-async function withCode(page: Page, control: Control, login: { user: string; password: string; id: string }) {
-  await page.goto('/sign-in');
-  await typePassword(page, login);
-  await expect(page.getByTestId('zt-2fa')).toBeVisible();
-  await page.getByTestId('zt-code').fill(await lastCode(control, login.id));
-  await page.getByTestId('zt-code-send').click();
-  await expect(page.getByTestId('zt-home')).toBeVisible();
-}
 
 async function openAudio(page: Page, net = 'kst') {
   await page.getByTestId(`zt-audio-${net}`).click();
@@ -111,7 +102,7 @@ test('as another reporter: dimmed actions, a refused rename, a station the login
   page,
   control,
 }) => {
-  await withCode(page, control, SMS);
+  await signInWithCode(page, control, SMS);
   await openAudio(page);
   await sheetOf(page, 'a-kst-1');
   await expect(page.getByTestId('audio-act-delete')).toHaveAttribute('aria-disabled', 'true');
@@ -133,7 +124,7 @@ test('as another reporter: dimmed actions, a refused rename, a station the login
 });
 
 test("as the station admin, Delete of another reporter's entry works", async ({ page, control }) => {
-  await withCode(page, control, MAIL);
+  await signInWithCode(page, control, MAIL);
   await openAudio(page);
   await sheetOf(page, 'a-kst-1');
   await expect(page.getByTestId('audio-sheet-note')).toHaveCount(0);

@@ -13,7 +13,7 @@ import { fakeDeviceFacts } from '../platform/testing/fakeDeviceFacts';
 import { FakeCacheFile } from '../platform/testing/fakeFiles';
 import { FakeSecureStore } from '../platform/testing/fakeSecureStore';
 import { FollowingAuthBrowser } from '../platform/testing/followingAuthBrowser';
-import { nodeHttp } from '../platform/testing/nodeHttp';
+import { nodeHttp, testbedControl } from '../platform/testing/nodeHttp';
 import { setSocketFactory, type SocketLike } from '../platform/webSocket';
 import { startTestbed, type Testbed } from '../testbed/server';
 
@@ -34,14 +34,7 @@ let F: {
   config: typeof import('./config');
 };
 
-async function control<T = any>(method: string, p: string, body?: unknown): Promise<T> {
-  const r = await nodeHttp(`${tb.url}/__testbed${p}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return r.json();
-}
+const control = testbedControl(() => tb.url);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

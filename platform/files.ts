@@ -399,10 +399,8 @@ function browserFileSystem(): FileSystem | null {
         },
       });
       try {
-        await blob
-          .stream()
-          .pipeThrough(count)
-          .pipeTo(w as unknown as WritableStream<Uint8Array>);
+        const src = blob.stream();
+        await (onProgress ? src.pipeThrough(count) : src).pipeTo(w as unknown as WritableStream<Uint8Array>);
       } catch (e) {
         await w.abort().catch(() => undefined);
         if (!existed) await fs.remove(uri).catch(() => undefined);

@@ -1,6 +1,6 @@
 import { ApiError } from '../foundation/api';
 import { createSendClip } from './clips';
-import { clipUrlOk, createDesk } from './desk';
+import { testDesk } from './testing/testDesk';
 import { isGuestCall } from './guest';
 
 const take = { id: 'k3f9a', title: 'Interview', file: 'k3f9a.wav', ext: '.wav', dur: 12.5, at: 5000 };
@@ -8,14 +8,7 @@ const take = { id: 'k3f9a', title: 'Interview', file: 'k3f9a.wav', ext: '.wav', 
 function rig(
   answer: unknown = { put: 'https://store.test/put/1', get: 'https://store.test/get/1', mime: 'audio/wav' },
 ) {
-  const desk = createDesk({
-    readText: async () => {
-      throw new Error('none');
-    },
-    writeText: async () => {},
-    now: () => 1,
-    clipUrlOk: (u) => clipUrlOk(u, []),
-  });
+  const desk = testDesk();
   const api = jest.fn(async () => {
     if (answer instanceof Error) throw answer;
     return answer;

@@ -1,16 +1,16 @@
 // A take of the phone as a desk clip: a slot from the server, the file PUT to it, then the desk.
 import type { Take } from '../audio/takes';
 import { uriOf } from '../audio/takes';
-import { isHttpUrl, putToSlot, type Upload } from '../audio/transfer';
+import { isHttpUrl, putToSlot } from '../audio/transfer';
 import { api } from '../foundation/api';
-import { uploadFile } from '../platform/upload';
+import { uploadFile, type Uploader } from '../platform/upload';
 import { clipId, clipUrlOk, desk, type Desk } from './desk';
 import { isGuestCall } from './guest';
 import { useStudio } from './studio';
 
 export interface ClipDeps {
   api: (path: string, init: { method: string; body: unknown }) => Promise<unknown>;
-  upload: Upload;
+  upload: Uploader;
   uriOf: (file: string) => string;
   desk: Pick<Desk, 'addSb' | 'hasRoomFor'>;
   /** A guest call runs: an outside person gets none of the reporter's clips. */

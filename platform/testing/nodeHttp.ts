@@ -47,3 +47,15 @@ async function writeBody(req: http.ClientRequest, body: RequestInit['body']): Pr
     if (!req.write(value)) await new Promise((r) => req.once('drain', r));
   }
 }
+
+/** The testbed's control API at `base` (its origin, read when called), JSON in and out. */
+export function testbedControl(base: () => string) {
+  return async <T = any>(method: string, p: string, body?: unknown): Promise<T> => {
+    const r = await nodeHttp(`${base()}/__testbed${p}`, {
+      method,
+      headers: { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return r.json();
+  };
+}

@@ -1,7 +1,8 @@
 import type { LibraryItem } from '../../audio/library';
 import type { Take } from '../../audio/takes';
 import { createSendClip } from '../clips';
-import { clipUrlOk, createDesk } from '../desk';
+import { clipUrlOk } from '../desk';
+import { testDesk } from '../testing/testDesk';
 import { createScriptIntoCall, libIndex } from './intoCall';
 
 const take = (id: string, at = 1000, edited?: number): Take => ({
@@ -28,14 +29,7 @@ const entry = (id: string, version = 1, get = `https://lib.test/${id}.wav`): Lib
 });
 
 function rig(takes: Take[], lib: LibraryItem[] = []) {
-  const desk = createDesk({
-    readText: async () => {
-      throw new Error('none');
-    },
-    writeText: async () => {},
-    now: () => 1,
-    clipUrlOk: (u) => clipUrlOk(u, []),
-  });
+  const desk = testDesk();
   let n = 0;
   const api = jest.fn(async () => ({
     put: `https://s.test/p${++n}`,

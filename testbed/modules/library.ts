@@ -351,13 +351,23 @@ export default function register(ctx: TestbedContext): void {
     sendJson(res, 200, { item: view(entry, u) });
   });
 
-  ctx.router.on('POST', '/api/zt/audio/:id/delete', async (req, res) => {
+  /** The body, the member and the entry of the path, or null with the answer sent. */
+  async function memberEntry(req: Req, res: ServerResponse) {
     const b = await body(req);
-    const station = text(b.station);
-    const u = await member(req, res, station);
-    if (!u) return;
-    const e = entryOf(station, req.params.id);
-    if (!e) return sendError(res, 404, 'not_found');
+    const u = await member(req, res, text(b.station));
+    if (!u) return null;
+    const e = entryOf(text(b.station), req.params.id);
+    if (!e) {
+      sendError(res, 404, 'not_found');
+      return null;
+    }
+    return { b, u, e };
+  }
+
+  ctx.router.on('POST', '/api/zt/audio/:id/delete', async (req, res) => {
+    const found = await memberEntry(req, res);
+    if (!found) return;
+    const { u, e } = found;
     if (!mayReplace(u, e)) return sendError(res, 403, 'not_yours');
     st().entries = st().entries.filter((x) => x !== e);
     if (e.audio.kind === 'file') await fsp.rm(e.audio.file, { force: true });
@@ -366,12 +376,9 @@ export default function register(ctx: TestbedContext): void {
   });
 
   ctx.router.on('POST', '/api/zt/audio/:id', async (req, res) => {
-    const b = await body(req);
-    const station = text(b.station);
-    const u = await member(req, res, station);
-    if (!u) return;
-    const e = entryOf(station, req.params.id);
-    if (!e) return sendError(res, 404, 'not_found');
+    const found = await memberEntry(req, res);
+    if (!found) return;
+    const { b, u, e } = found;
     if ('title' in b) {
       const title = text(b.title).trim();
       if (!title) return sendError(res, 400, 'bad_title');
