@@ -58,13 +58,19 @@ export async function probeDuration(uri: string): Promise<number> {
  * Imports a file as a take. Fails with "bad_ext" for a type outside LIB_EXT, else with the
  * platform's error; a failure after the copy leaves no work file behind.
  */
-export async function importFromUri(uri: string, name: string, onProgress?: Progress): Promise<Take> {
+export function importFromUri(uri: string, name: string, onProgress?: Progress): Promise<Take> {
+  return importFile(uri, name, false, onProgress);
+}
+
+/** `own`: the source is a cache copy of ours that goes anyway, so it is moved, not copied again. */
+async function importFile(uri: string, name: string, own: boolean, onProgress?: Progress): Promise<Take> {
   const ext = extOf(name) || extOf(uri);
   const work = workName();
   const bin = `${work}.bin`;
   let typed = '';
   try {
-    await copyFile(uri, bin, onProgress);
+    if (own) await moveFile(uri, bin);
+    else await copyFile(uri, bin, onProgress);
     let type = ext;
     if (!isLibExt(type)) type = sniffExt(await readBase64(bin, 0, 12).catch(() => ''));
     if (!isLibExt(type)) throw new Error('bad_ext');
@@ -81,27 +87,14 @@ export async function importFromUri(uri: string, name: string, onProgress?: Prog
   }
 }
 
-/** Lets the user pick an audio file and imports it; null when they cancel. The picked copy goes afterwards. */
+/** Lets the user pick an audio file and imports it; null when they cancel. The picked copy goes in every case. */
 export async function importAudio(onProgress?: Progress): Promise<Take | null> {
-  let size = 0;
-  const picked = await pickDocument({
-    type: 'audio/*',
-    onProgress:
-      onProgress &&
-      ((done, total) => {
-        size = total;
-        onProgress(done, total * 2);
-      }),
-  });
+  const picked = await pickDocument({ type: 'audio/*', onProgress });
   if (!picked?.uri) return null;
-  size ||= picked.size;
+  const own = picked.uri.startsWith(cacheDirectory);
   try {
-    return await importFromUri(
-      picked.uri,
-      picked.name || '',
-      onProgress && ((d) => onProgress(size + d, size * 2)),
-    );
+    return await importFile(picked.uri, picked.name || '', own, onProgress);
   } finally {
-    if (picked.uri.startsWith(cacheDirectory)) await deleteFile(picked.uri).catch(() => undefined);
+    if (own) await deleteFile(picked.uri).catch(() => undefined);
   }
 }

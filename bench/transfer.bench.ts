@@ -18,7 +18,7 @@ import { uploadFile } from '../platform/upload';
 import { startTestbed, type Testbed } from '../testbed/server';
 
 const small = process.argv.includes('--small') || process.env.BENCH_SMALL === '1';
-const RUNS = 3;
+const RUNS = small ? 3 : 5;
 const BPS = 48000 * 2 * 2;
 const MB = 1 << 20;
 
