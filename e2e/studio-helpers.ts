@@ -65,3 +65,29 @@ export const pathOf = (page: Page) => new URL(page.url()).pathname;
 export const vibes = (page: Page) => page.evaluate(() => window.vibes.map((v) => v.p));
 export const pushes = (page: Page) =>
   page.evaluate(() => window.pushes.map((u) => new URL(u, location.href).pathname));
+
+/** Signs in, joins kst, lets the studio page ring and takes the call on the ring view. */
+export async function takeCall(page: Page, desk: Page, control: Control, before?: () => Promise<void>) {
+  await signInUi(page, control);
+  const install = await joinKst(page, control);
+  if (before) await before();
+  await desk.getByTestId(`desk-call-${install}`).click();
+  await page.getByTestId('studio-incoming-accept').click();
+  await expect(desk.getByTestId('desk-state')).toHaveText('active', { timeout: 20_000 });
+  await expect(page.getByTestId('studio-screen')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__zantoE2E.wire.useDesk.getState().open), {
+      timeout: 10_000,
+    })
+    .toBe(true);
+  return install;
+}
+
+/** What the studio page received on the data channel, of one kind. */
+export function deskGot(desk: Page, t?: string): Promise<Record<string, any>[]> {
+  return desk.evaluate((kind) => (window as any).desk.dcGot(kind), t);
+}
+
+export function deskSend(desk: Page, msg: Record<string, unknown>): Promise<boolean> {
+  return desk.evaluate((m) => (window as any).desk.dcSend(m), msg);
+}

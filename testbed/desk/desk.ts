@@ -172,6 +172,7 @@ function bindChannel(dc: RTCDataChannel) {
     mark('dc-open');
     note('dc open');
     dc.send(JSON.stringify({ t: 'hello', region: desk.opts.region, video: desk.opts.video }));
+    panelsOpen();
   };
   dc.onmessage = (ev) => {
     desk.dcMessages.push(String(ev.data));
@@ -179,6 +180,7 @@ function bindChannel(dc: RTCDataChannel) {
       const m = JSON.parse(String(ev.data)) as Msg;
       if (m.t === 'ping') dc.send(JSON.stringify({ t: 'pong', a: m.a, b: Date.now() + desk.opts.skew }));
       else if (m.t === 'sb2') onSb2(m);
+      else panelMessage(m);
     } catch {
       // not ours
     }
@@ -186,6 +188,7 @@ function bindChannel(dc: RTCDataChannel) {
 }
 
 function closePeer() {
+  panelsReset();
   desk.dc?.close();
   desk.dc = null;
   desk.pc?.close();
@@ -337,6 +340,7 @@ async function offerToPhone() {
   await openMic();
   const pc = newPeer();
   bindChannel(pc.createDataChannel('studio'));
+  await offerCamera(pc);
   const offer = await pc.createOffer({ offerToReceiveAudio: true });
   await pc.setLocalDescription({ type: 'offer', sdp: tuneOpus(offer.sdp ?? '') });
   send({ op: 'offer', call: desk.call, sdp: pc.localDescription?.sdp });
@@ -525,6 +529,155 @@ async function inboundAudio(): Promise<{ packets: number; bytes: number }> {
   return { packets, bytes };
 }
 
+// --- The desk panels: talkback, clip playing, recording and processing switches, notes.
+
+const TB_TARGETS = [
+  { id: 'studio', name: 'Studio' },
+  { id: 'ed-desk', name: 'Desk' },
+];
+const panels = {
+  /** Talkback rooms: the phone is "phone" in them. */
+  rooms: [] as { id: string; name: string; members: { id: string; name: string }[] }[],
+  playing: '' as string,
+  rec: false,
+  proc: { ec: false, agc: true, ns: false },
+  field: '',
+  audio: null as HTMLAudioElement | null,
+};
+
+function tbState() {
+  return { t: 'tb', me: 'phone', rooms: panels.rooms, targets: TB_TARGETS };
+}
+
+/** A studio with video calls with its camera in its own offer. */
+async function offerCamera(pc: RTCPeerConnection) {
+  if (!desk.opts.video) return;
+  desk.cam ??= await navigator.mediaDevices.getUserMedia({
+    audio: false,
+    video: { width: 320, height: 240 },
+  });
+  pc.addTransceiver(desk.cam.getVideoTracks()[0], { direction: 'sendrecv', streams: [desk.cam] });
+  note('camera in offer');
+}
+
+function panelsOpen() {
+  dcSend(tbState());
+  if (desk.opts.video) dcSend({ t: 'video', on: true });
+  renderPanels();
+}
+
+function panelsReset() {
+  stopClip(false);
+  panels.rooms = [];
+  panels.rec = false;
+  panels.field = '';
+  renderPanels();
+}
+
+function stopClip(tell: boolean) {
+  panels.audio?.pause();
+  panels.audio = null;
+  panels.playing = '';
+  if (tell) dcSend({ t: 'sb-state', playing: false });
+  renderPanels();
+}
+
+function playClip(id: string) {
+  const clip = desk.sbList.find((c) => c.id === id);
+  if (!clip) return;
+  stopClip(false);
+  const audio = new Audio(String(clip.url));
+  panels.audio = audio;
+  panels.playing = id;
+  audio.onended = () => {
+    if (panels.audio === audio) stopClip(true);
+  };
+  void audio.play().catch(() => note('clip did not play'));
+  dcSend({ t: 'sb-state', playing: true, id, dur: Number(clip.dur) || 0 });
+  renderPanels();
+}
+
+function onTalkback(to: string, on: boolean) {
+  const target = TB_TARGETS.find((x) => x.id === to);
+  if (!target) return;
+  panels.rooms = on
+    ? [
+        {
+          id: `room-${to}`,
+          name: target.name,
+          members: [
+            { id: 'phone', name: 'Reporter' },
+            { id: target.id, name: target.name },
+          ],
+        },
+      ]
+    : [];
+  dcSend(tbState());
+  renderPanels();
+}
+
+function panelMessage(m: Msg) {
+  switch (m.t) {
+    case 'sb-play':
+      playClip(String(m.id ?? ''));
+      break;
+    case 'sb-stop':
+      stopClip(true);
+      break;
+    case 'sb-order': {
+      const ids = Array.isArray(m.ids) ? m.ids.map(String) : [];
+      const byId = (id: string) => desk.sbList.find((c) => c.id === id);
+      desk.sbList = [
+        ...ids.map(byId).filter((c): c is Msg => !!c),
+        ...desk.sbList.filter((c) => !ids.includes(String(c.id))),
+      ];
+      break;
+    }
+    case 'tb':
+      onTalkback(String(m.to ?? ''), m.on === true);
+      break;
+    case 'notes':
+      if (m.side === 'field') panels.field = String(m.text ?? '');
+      break;
+    case 'proc-state':
+      panels.proc = { ec: m.ec === true, agc: m.agc === true, ns: m.ns === true };
+      break;
+  }
+  renderPanels();
+}
+
+function setRec(on: boolean) {
+  panels.rec = on;
+  dcSend({ t: 'rec', on });
+  renderPanels();
+}
+
+function switchProc(key: 'ec' | 'agc' | 'ns') {
+  dcSend({ t: 'proc', [key]: !panels.proc[key] });
+}
+
+function sendStudioNotes(text: string) {
+  dcSend({ t: 'notes', side: 'studio', text });
+}
+
+function renderPanels() {
+  const box = document.getElementById('panels-list');
+  if (!box) return;
+  box.textContent = desk.sbList
+    .map((c) => `${String(c.id)}${c.id === panels.playing ? ' ▶' : ''}`)
+    .join('\n');
+  $('panels-field').textContent = panels.field;
+  $('panels-rooms').textContent = panels.rooms
+    .map((r) => r.members.map((x) => x.name).join(' + '))
+    .join('; ');
+  $('panels-rec').textContent = panels.rec ? 'recording' : 'not recording';
+  $('panels-proc').textContent = `ec ${panels.proc.ec} · agc ${panels.proc.agc} · ns ${panels.proc.ns}`;
+}
+
+$('panels-rec-btn').onclick = () => setRec(!panels.rec);
+for (const k of ['ec', 'agc', 'ns'] as const) $(`panels-proc-${k}`).onclick = () => switchProc(k);
+$('panels-notes-send').onclick = () => sendStudioNotes(($('panels-notes') as HTMLTextAreaElement).value);
+
 $('accept').onclick = () => void accept();
 $('decline').onclick = () => {
   send({ op: 'decline', call: desk.call });
@@ -550,6 +703,11 @@ const autoAccept = params.get('auto') === '1';
   callPhone,
   setStatus,
   selectedPair,
+  panels,
+  setRec,
+  switchProc,
+  sendStudioNotes,
+  playClip,
 };
 if (params.get('relay') === '1') desk.opts.relay = true;
 if (params.get('region')) desk.opts.region = params.get('region')!;
