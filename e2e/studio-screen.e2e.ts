@@ -1,6 +1,6 @@
 import { deskHears, expect, phoneHears, test } from './call-helpers';
 import { openStudio, phaseLines, shot, watchPhaseLines } from './studio-screen-helpers';
-import { signInUi } from './studio-helpers';
+import { joinKst, signInUi } from './studio-helpers';
 
 test.describe('the studio screen', () => {
   test('a call from the list: card, clock, path, figures, send level, mute, chat, lock, output, hang up', async ({
@@ -103,5 +103,109 @@ test.describe('the studio screen', () => {
     await shot(page, 'ended');
     await page.getByTestId('studio-dismiss').click();
     await expect(page.getByTestId('studio-callcard')).toBeHidden();
+  });
+
+  test('the studio rings on Home: Accept opens the screen on the line; the studio hangs up', async ({
+    page,
+    desk,
+    control,
+  }) => {
+    await signInUi(page, control);
+    const install = await joinKst(page, control);
+    await desk.getByTestId(`desk-call-${install}`).click();
+    await page.getByTestId('studio-incoming-accept').click();
+    await expect(page.getByTestId('studio-screen')).toBeVisible();
+    await expect(page.getByTestId('studio-phase')).toHaveText(/^On the line/, { timeout: 20_000 });
+    await desk.getByTestId('desk-hangup').click();
+    await expect(page.getByTestId('studio-phase')).toHaveText('Ended · studio_hangup');
+  });
+
+  test('Close during a call asks first: Keep stays, Hang up ends and leaves', async ({
+    page,
+    desk,
+    control,
+  }) => {
+    await signInUi(page, control);
+    await openStudio(page);
+    await page.getByTestId('studio-call-st-kst-1').click();
+    await desk.getByTestId('desk-accept').click();
+    await expect(page.getByTestId('studio-phase')).toHaveText(/^On the line/, { timeout: 20_000 });
+    await page.getByTestId('studio-close').click();
+    await expect(page.getByTestId('alert')).toContainText('Hang up?');
+    await shot(page, 'close-ask');
+    await page.getByTestId('alert-button-keep').click();
+    await expect(page.getByTestId('studio-phase')).toHaveText(/^On the line/);
+    await page.getByTestId('studio-close').click();
+    await page.getByTestId('alert-button-hang-up').click();
+    await expect(page.getByTestId('zt-home')).toBeVisible();
+    await expect(desk.getByTestId('desk-state')).toHaveText('ended:hangup');
+  });
+
+  test('failures: the list fails, no studio page, the studio off or declining', async ({
+    page,
+    control,
+    desk,
+  }) => {
+    await control.fault({ path: '/api/fendo/studio/list', status: 500, error: 'db_down', times: 1 });
+    await signInUi(page, control);
+    await openStudio(page);
+    await expect(page.getByTestId('studio-error')).toHaveText('db_down');
+    await shot(page, 'list-error');
+
+    // The studio takes no calls: it is listed as off, and a call ends at once.
+    await desk.getByTestId('desk-status').selectOption('off');
+    await expect(page.getByTestId('studio-st-kst-1')).toBeVisible();
+    await expect(page.getByTestId('studio-error')).toBeHidden();
+    await page.getByTestId('studio-call-st-kst-1').click();
+    await expect(page.getByTestId('studio-phase')).toHaveText('Ended · studio not reachable');
+    await page.getByTestId('studio-dismiss').click();
+
+    await desk.getByTestId('desk-status').selectOption('active');
+    await page.getByTestId('studio-call-st-kst-1').click();
+    await desk.getByTestId('desk-decline').click();
+    await expect(page.getByTestId('studio-phase')).toHaveText('Ended · declined');
+    await page.getByTestId('studio-dismiss').click();
+
+    // The studio page goes: nobody takes calls.
+    await desk.close();
+    await expect(page.getByTestId('studio-empty')).toHaveText(
+      'No studio is taking calls – open “Veltro” in the studio browser.',
+    );
+    await shot(page, 'no-studio');
+  });
+
+  test('without WebRTC the screen says so and still lists', async ({ page, control, desk: _desk }) => {
+    await page.addInitScript(() => {
+      delete (window as any).RTCPeerConnection;
+    });
+    await signInUi(page, control);
+    await openStudio(page);
+    await expect(page.getByTestId('studio-needs-build')).toContainText(
+      'Veltro needs the next app build (WebRTC).',
+    );
+    await expect(page.getByTestId('studio-st-kst-1')).toBeVisible();
+    await expect(page.getByTestId('studio-error')).toBeHidden();
+    await shot(page, 'needs-build');
+  });
+
+  test('a dropped socket keeps the call and reloads the lists', async ({ page, desk, control }) => {
+    await signInUi(page, control);
+    await openStudio(page);
+    await page.getByTestId('studio-call-st-kst-1').click();
+    await desk.getByTestId('desk-accept').click();
+    await expect(page.getByTestId('studio-phase')).toHaveText(/^On the line/, { timeout: 20_000 });
+    const before = (await control.log()).seq;
+    await control.dropSockets('kst');
+    await expect
+      .poll(
+        async () =>
+          (await control.log(before)).requests.filter((r) => r.path === '/api/fendo/studio/list').length,
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBeGreaterThanOrEqual(3);
+    await expect(page.getByTestId('studio-phase')).toHaveText(/^On the line/);
+    await page.getByTestId('studio-hangup').click();
   });
 });
