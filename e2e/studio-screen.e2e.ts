@@ -209,3 +209,43 @@ test.describe('the studio screen', () => {
     await page.getByTestId('studio-hangup').click();
   });
 });
+
+test.describe('through a relay', () => {
+  test('relays on and the studio relay-only: TURN · FRA in amber, tones both ways, no credential logged', async ({
+    page,
+    control,
+    studioBrowser,
+    baseURL,
+  }) => {
+    await control.raw('POST', '/studio/relay', { on: true });
+    const ctx = await studioBrowser.newContext({ baseURL, permissions: ['microphone'] });
+    const desk = await ctx.newPage();
+    await desk.goto('/desk?studio=st-kst-1&key=desk-kst-1&relay=1&region=eu-central-1');
+    await expect(desk.getByTestId('desk-state')).toHaveText('idle');
+    await signInUi(page, control);
+    await openStudio(page);
+    await page.getByTestId('studio-call-st-kst-1').click();
+    await desk.getByTestId('desk-accept').click();
+    await expect(page.getByTestId('studio-phase')).toHaveText(/^On the line/, { timeout: 20_000 });
+    const path = page.getByTestId('studio-path');
+    await expect(path).toHaveText('TURN · FRA', { timeout: 15_000 });
+    expect(await path.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(245, 158, 11)');
+    await expect.poll(async () => (await phoneHears(page)).freq, { timeout: 10_000 }).toBeGreaterThan(420);
+    await expect.poll(async () => (await deskHears(desk)).freq, { timeout: 10_000 }).toBeGreaterThan(970);
+    expect((await desk.evaluate(() => (window as any).desk.selectedPair()))?.local).toBe('relay');
+    await shot(page, 'relay');
+
+    const ice = (await control.log()).frames.find(
+      (f) => f.socket === 'kst' && f.dir === 'out' && (f.data as any)?.ev === 'accepted',
+    );
+    const credential = String((ice?.data as any)?.ice?.[0]?.credential ?? '');
+    expect(credential).not.toBe('');
+    const logged = (await control.log()).frames.filter(
+      (f) => f.socket === 'kst' && f.dir === 'in' && ['log', 'stats'].includes((f.data as any)?.type),
+    );
+    expect(logged.length).toBeGreaterThan(0);
+    expect(JSON.stringify(logged)).not.toContain(credential);
+    await page.getByTestId('studio-hangup').click();
+    await ctx.close();
+  });
+});

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { expect, phoneFrames, test } from './call-helpers';
 import { callOpen, phoneLogs, studioState } from './wire-helpers';
+import { signInUi } from './studio-helpers';
 
 // Drops every UDP packet in the test namespace while the live socket (TCP) stays up. It cuts the
 // media of every call in the namespace, so the project that holds this file runs after all others.
@@ -94,5 +95,33 @@ test.describe('the media path is cut', () => {
     const [ended] = await phoneLogs(control, 'ended');
     expect(Math.abs((ended.t as number) - t0 - 30000)).toBeLessThan(2000);
     await expect(desk.getByTestId('desk-state')).toHaveText('ended:connection lost');
+  });
+});
+
+test.describe('the media path is cut under the studio screen', () => {
+  test.afterEach(restoreUdp);
+
+  test('the card shows Reconnecting …, then On the line with the clock past where it was', async ({
+    page,
+    desk,
+    control,
+  }) => {
+    await signInUi(page, control);
+    await page.getByTestId('zt-station-kst').click();
+    await page.getByTestId('studio-call-st-kst-1').click();
+    await desk.getByTestId('desk-accept').click();
+    const phase = page.getByTestId('studio-phase');
+    await expect(phase).toHaveText(/^On the line · 0:0[2-9]$/, { timeout: 20_000 });
+    const secs = (t: string | null) => {
+      const [m, s] = (t ?? '').split(' · ')[1]!.split(':').map(Number);
+      return m! * 60 + s!;
+    };
+    const before = secs(await phase.textContent());
+    cutUdp();
+    await expect(phase).toHaveText('Reconnecting …', { timeout: 20_000 });
+    restoreUdp();
+    await expect(phase).toHaveText(/^On the line/, { timeout: 30_000 });
+    expect(secs(await phase.textContent())).toBeGreaterThan(before);
+    await page.getByTestId('studio-hangup').click();
   });
 });
