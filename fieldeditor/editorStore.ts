@@ -170,8 +170,13 @@ export function createEditor(id: string, deps: EditorDeps): Editor {
       return;
     }
     set({ title: item.title });
+    await startWith(() => loadTySrc(ty.net, id));
+  };
+
+  /** The list becomes the whole of the loaded source, and the edit starts clean from it. */
+  const startWith = async (load: () => Promise<EditorSource>) => {
     try {
-      const src = await loadTySrc(ty.net, id);
+      const src = await load();
       if (closed || get().ed.list.length) return;
       addSource(id, src);
       const list = [{ id, start: 0, end: src.ms }];
@@ -231,16 +236,7 @@ export function createEditor(id: string, deps: EditorDeps): Editor {
       }
       if (get().ed.list.length || get().sources[id]) return;
       set({ title: take.title });
-      try {
-        const src = await loadSrc(get().sources, id);
-        if (closed || get().ed.list.length) return;
-        addSource(id, src);
-        const list = [{ id, start: 0, end: src.ms }];
-        set({ loaded: list });
-        edit({ ...get().ed, list, view: { start: 0, span: src.ms } });
-      } catch (e) {
-        if (!closed) set({ error: `Could not load the waveform (${messageOf(e)}).` });
-      }
+      await startWith(() => loadSrc(get().sources, id));
     },
     close() {
       closed = true;
