@@ -1,0 +1,100 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useRouter } from 'expo-router';
+import {
+  addRecording,
+  addWavBytes,
+  deleteTake,
+  resetTakesForTests,
+  takeById,
+  useTakes,
+  type Take,
+} from '../audio/takes';
+import { pcm } from '../audio/testing/wavBuilder';
+import { wavFile } from '../audio/wav';
+import { useAlerts } from '../platform/alert';
+import { cacheDirectory, joinUri, writeBytes } from '../platform/files';
+import { installFakePlayers } from '../platform/testing/fakePlayer';
+import { freshMemoryFiles } from '../platform/testing/files';
+import { TakePage } from './TakePage';
+
+jest.mock('expo-router', () => ({
+  ...jest.requireActual('expo-router'),
+  useRouter: jest.fn(),
+  Stack: { Screen: () => null },
+}));
+jest.setTimeout(30_000);
+
+const back = jest.fn();
+(useRouter as jest.Mock).mockReturnValue({ back, canGoBack: () => true, replace: jest.fn() });
+
+const wav = (s: number) =>
+  wavFile(
+    8000,
+    2,
+    pcm(2, s * 8000, (i) => Math.round(Math.sin(i / 5) * 8000)),
+  );
+
+beforeEach(() => {
+  freshMemoryFiles();
+  resetTakesForTests();
+  installFakePlayers(() => ({ loadMs: 0, duration: 4 }));
+  useAlerts.setState({ queue: [] });
+  back.mockClear();
+});
+
+describe('take page', () => {
+  it('a WAV: the selection over the whole take, edit buttons, Undo disabled; Delete asks and goes back', async () => {
+    const t = (await addWavBytes(wav(4), 'Four')) as Take;
+    render(<TakePage id={t.id} />);
+    await waitFor(() =>
+      expect(screen.getByTestId('fe-sel')).toHaveTextContent('Selection 00:00.0 – 00:04.0 (00:04.0)'),
+    );
+    expect(screen.getByTestId('fe-undo')).toBeDisabled();
+    expect(screen.getByTestId('fe-trim')).toBeEnabled();
+    fireEvent.press(screen.getByTestId('fe-delete'));
+    expect(useAlerts.getState().queue[0]).toMatchObject({
+      title: 'Delete take',
+      message: 'Delete “Four” from this phone?',
+    });
+    await act(async () => {
+      useAlerts.getState().queue[0].buttons[1].onPress?.();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(takeById(t.id)).toBeUndefined();
+    expect(back).toHaveBeenCalled();
+  });
+
+  it('an m4a shows the notice instead of the edit buttons', async () => {
+    const u = joinUri(cacheDirectory, 'a.m4a');
+    await writeBytes(u, new Uint8Array(400).fill(1));
+    const t = await addRecording(u, 7.5, 'Street');
+    render(<TakePage id={t.id} />);
+    await waitFor(() => expect(screen.getByTestId('fe-sel')).toHaveTextContent('Selection 00:00.0 – 00:07.5 (00:07.5)'));
+    expect(screen.getByText(/Cutting and Normalize work on WAV takes/)).toBeTruthy();
+    expect(screen.queryByTestId('fe-trim')).toBeNull();
+  });
+
+  it('renaming to blanks keeps the title in the store, the field shows what was typed', async () => {
+    const t = (await addWavBytes(wav(1), 'One')) as Take;
+    render(<TakePage id={t.id} />);
+    const field = await screen.findByTestId('fe-edit-title');
+    fireEvent.changeText(field, '   ');
+    await act(async () => {
+      fireEvent(field, 'blur');
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(takeById(t.id)?.title).toBe('One');
+    expect(screen.getByTestId('fe-edit-title').props.value).toBe('   ');
+  });
+
+  it('a take deleted elsewhere turns the page into the notice', async () => {
+    const t = (await addWavBytes(wav(1), 'One')) as Take;
+    render(<TakePage id={t.id} />);
+    await screen.findByTestId('fe-wave');
+    await act(async () => {
+      await deleteTake(t);
+    });
+    expect(screen.getByText('This take is no longer on the phone.')).toBeTruthy();
+    expect(useTakes.getState().takes).toEqual([]);
+  });
+});
