@@ -69,7 +69,9 @@ describe('take page', () => {
     await writeBytes(u, new Uint8Array(400).fill(1));
     const t = await addRecording(u, 7.5, 'Street');
     render(<TakePage id={t.id} />);
-    await waitFor(() => expect(screen.getByTestId('fe-sel')).toHaveTextContent('Selection 00:00.0 – 00:07.5 (00:07.5)'));
+    await waitFor(() =>
+      expect(screen.getByTestId('fe-sel')).toHaveTextContent('Selection 00:00.0 – 00:07.5 (00:07.5)'),
+    );
     expect(screen.getByText(/Cutting and Normalize work on WAV takes/)).toBeTruthy();
     expect(screen.queryByTestId('fe-trim')).toBeNull();
   });
