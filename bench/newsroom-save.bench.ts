@@ -99,8 +99,8 @@ async function main() {
     return;
   }
   let seconds = small ? 60 : HOUR;
-  // The page's copy, and the testbed's two slot files.
-  const need = (s: number) => 3 * s * RATE * FRAME + (512 << 20);
+  // The page's copy, and the testbed's four slot files.
+  const need = (s: number) => 5 * s * RATE * FRAME + (512 << 20);
   const free = freeBytes(path.resolve('/tmp'));
   let note = small ? 'small run' : '';
   while (seconds > 60 && need(seconds) > free) seconds = Math.floor(seconds / 2);
@@ -123,19 +123,21 @@ async function main() {
     await run(page, writeTakeSrc, [uri, seconds * RATE * FRAME]);
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
-    const runs = small ? 3 : 1;
+    const runs = small ? 3 : 2;
     const ref: { secs: number; heapMb: number }[] = [];
     const got: { secs: number; heapMb: number }[] = [];
+    // Alternating which goes first, so that neither always meets a warm disk.
     for (let i = 0; i < runs; i++) {
+      if (i % 2) got.push(await measure(page, cdp, save, uri));
       ref.push(await measure(page, cdp, bare, uri));
-      got.push(await measure(page, cdp, save, uri));
+      if (!(i % 2)) got.push(await measure(page, cdp, save, uri));
     }
     const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const r = { secs: med(ref.map((x) => x.secs)), heapMb: Math.max(...ref.map((x) => x.heapMb)) };
     const s = { secs: med(got.map((x) => x.secs)), heapMb: Math.max(...got.map((x) => x.heapMb)) };
     const mb = (seconds * RATE * FRAME) / 2 ** 20;
     console.log(
-      `saveTakeToTy of a ${seconds} s 48 kHz stereo take (${mb.toFixed(0)} MiB)${note ? `, ${note}` : ''}; median of ${runs}`,
+      `saveTakeToTy of a ${seconds} s 48 kHz stereo take (${mb.toFixed(0)} MiB)${note ? `, ${note}` : ''}; upper median of ${runs}`,
     );
     console.log('| measure                | bare fetch PUT | saveTakeToTy | ratio | goal   |');
     console.log('|------------------------|----------------|--------------|-------|--------|');
