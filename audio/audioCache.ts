@@ -116,17 +116,16 @@ export function init(): Promise<void> {
   if (s.start) return s.start;
   const mine = s;
   mine.start = (async () => {
-    await makeDir(CACHE_DIR).catch(noop);
-    try {
-      mine.index = parseIndex(await readText(pathOf(INDEX)));
-    } catch {
-      mine.index = new Map();
-    }
-    try {
-      mine.budget = budgetFor(await freeSpace());
-    } catch {
-      mine.budget = MIN_BUDGET;
-    }
+    // a readable index means the folder is there; only without one is the folder made
+    const [text, free] = await Promise.all([
+      readText(pathOf(INDEX)).catch(async () => {
+        await makeDir(CACHE_DIR).catch(noop);
+        return null;
+      }),
+      freeSpace().catch(() => null),
+    ]);
+    mine.index = parseIndex(text);
+    mine.budget = free === null ? MIN_BUDGET : budgetFor(free);
     if (mine !== s) return;
     mine.checkTimer = setTimeout(() => void cleanup(true), CHECK_MS);
     mine.unlisten = appState().listen((state) => {

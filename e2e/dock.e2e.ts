@@ -10,7 +10,8 @@ import { signIn } from './shell-helpers';
 // The audio dock on "/fr" with a take of ours and the remote entries of story 101: playback,
 // seeking, levels, the meter, the cache, and Download into a picked folder or as a download.
 
-const SHOTS = '/work/notes/shots/12';
+// pictures for a person to look at; DOCK_SHOTS_DIR moves them
+const SHOTS = process.env.DOCK_SHOTS_DIR || path.resolve(__dirname, '..', 'test-results', 'shots', '12');
 
 interface Entry {
   i: number;
