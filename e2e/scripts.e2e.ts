@@ -1,24 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { makeTone } from './audio';
-import { FIXTURES } from './browser';
 import { expect, test } from './call-helpers';
-import { signInUi } from './studio-helpers';
+import { previewId, signInUi, soxTake } from './studio-helpers';
 
-/** A sox tone added to the phone's takes; gives its id. */
-export async function soxTake(page: Page, title: string, freq: number, seconds = 2): Promise<string> {
-  const file = path.join(FIXTURES, `take-${freq}-${seconds}.wav`);
-  if (!fs.existsSync(file)) makeTone(file, { freq, seconds, channels: 2, rate: 48000 });
-  const b64 = fs.readFileSync(file).toString('base64');
-  return page.evaluate(([data, t]) => (window as any).__zantoE2E.wire.addTake(data, t), [
-    b64,
-    title,
-  ] as const);
-}
-
-const previewId = (page: Page) =>
-  page.evaluate(() => (window as any).__zantoE2E.audio.usePreview.getState().id);
 const caretOf = (page: Page) =>
   page.getByTestId('script-text').evaluate((el) => (el as HTMLTextAreaElement).selectionStart);
 

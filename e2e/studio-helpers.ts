@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { makeTone } from './audio';
+import { FIXTURES } from './browser';
 import { expect, type Control } from './fixtures';
 import { installOf } from './call-helpers';
 import { lastCode, typePassword, DEMO, MAIL } from './shell-helpers';
@@ -91,3 +95,23 @@ export function deskGot(desk: Page, t?: string): Promise<Record<string, any>[]> 
 export function deskSend(desk: Page, msg: Record<string, unknown>): Promise<boolean> {
   return desk.evaluate((m) => (window as any).desk.dcSend(m), msg);
 }
+
+/** A sox tone added to the phone's takes; gives its id. */
+export async function soxTake(page: Page, title: string, freq: number, seconds = 2): Promise<string> {
+  const file = path.join(FIXTURES, `take-${freq}-${seconds}.wav`);
+  if (!fs.existsSync(file)) makeTone(file, { freq, seconds, channels: 2, rate: 48000 });
+  const b64 = fs.readFileSync(file).toString('base64');
+  return page.evaluate(([data, t]) => (window as any).__zantoE2E.wire.addTake(data, t), [
+    b64,
+    title,
+  ] as const);
+}
+
+export const previewId = (page: Page): Promise<string> =>
+  page.evaluate(() => (window as any).__zantoE2E.audio.usePreview.getState().id);
+
+/** The desk's clip ids on the phone, in order. */
+export const phoneClips = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    (window as any).__zantoE2E.wire.useDesk.getState().sbs.map((c: { id: string }) => c.id),
+  );
