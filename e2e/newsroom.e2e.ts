@@ -11,6 +11,7 @@ import { signIn } from './shell-helpers';
 // driven through the end-to-end handle (no screen opens these parts).
 
 type Handle = Record<string, any>;
+type W = { __zantoE2E: Handle };
 
 async function ready(page: Page) {
   await signIn(page);
@@ -303,7 +304,13 @@ test('newscasts: types, a chosen list and a detail, hydrated after a reload, rel
   );
 
   // The JSON cache is written 800 ms after the last change; then a reload starts from it.
-  await page.waitForTimeout(1500);
+  await expect
+    .poll(() =>
+      page.evaluate(async () =>
+        String(await (window as unknown as W).__zantoE2E.storage.cacheFileText()).includes('"ty-hup-v1"'),
+      ),
+    )
+    .toBe(true);
   await page.reload();
   await expect(page.getByTestId('zt-home')).toBeVisible();
   const { seq } = await control.log();
