@@ -67,6 +67,21 @@ let hideTimer: ReturnType<typeof setTimeout> | null = null;
 
 const HIDE_MS = 1000;
 
+const EMPTY = {
+  owner: '',
+  base: '',
+  storyId: 0 as string | number,
+  lang: 'en',
+  audios: [] as AudioEntry[],
+  sel: 0,
+  peaks: null as PeaksRecord | null,
+  peaksState: 'idle' as PeaksState,
+  fetching: false,
+  saving: false,
+  space: 0,
+  hidden: false,
+};
+
 export const useDock = create<DockState>((set, get) => {
   const texts = () => dockTexts(get().lang);
 
@@ -90,18 +105,7 @@ export const useDock = create<DockState>((set, get) => {
   }
 
   return {
-    owner: '',
-    base: '',
-    storyId: 0,
-    lang: 'en',
-    audios: [],
-    sel: 0,
-    peaks: null,
-    peaksState: 'idle',
-    fetching: false,
-    saving: false,
-    space: 0,
-    hidden: false,
+    ...EMPTY,
 
     show({ owner, base, storyId, lang = 'en', audios }) {
       const st = get();
@@ -317,19 +321,6 @@ export function resetDockForTests(): void {
   cancelPeaks = null;
   if (hideTimer) clearTimeout(hideTimer);
   hideTimer = null;
-  useDock.setState({
-    owner: '',
-    base: '',
-    storyId: 0,
-    lang: 'en',
-    audios: [],
-    sel: 0,
-    peaks: null,
-    peaksState: 'idle',
-    fetching: false,
-    saving: false,
-    space: 0,
-    hidden: false,
-  });
+  useDock.setState(EMPTY);
   useSaveLock.setState({ key: '' });
 }

@@ -27,33 +27,27 @@ const SCALE: [number, number][] = [
   [0, 1],
 ];
 
-/** Position of a dB value on the meter, 0 at the left (−60 and below) to 1 (0 dB and above). */
-export function pos(db: number): number {
-  if (!(db > SCALE[0][0])) return 0;
-  if (db >= 0) return 1;
+/** Reads the scale from column `from` to column `to`, linear between its points, held at its ends. */
+function readScale(x: number, from: 0 | 1, to: 0 | 1): number {
+  const first = SCALE[0];
+  const last = SCALE[SCALE.length - 1];
+  if (!(x > first[from])) return first[to];
+  if (x >= last[from]) return last[to];
   for (let k = 1; k < SCALE.length; k++) {
-    const [d1, p1] = SCALE[k];
-    if (db <= d1) {
-      const [d0, p0] = SCALE[k - 1];
-      return p0 + ((db - d0) / (d1 - d0)) * (p1 - p0);
+    const hi = SCALE[k];
+    if (x <= hi[from]) {
+      const lo = SCALE[k - 1];
+      return lo[to] + ((x - lo[from]) / (hi[from] - lo[from])) * (hi[to] - lo[to]);
     }
   }
-  return 1;
+  return last[to];
 }
 
+/** Position of a dB value on the meter, 0 at the left (−60 and below) to 1 (0 dB and above). */
+export const pos = (db: number): number => readScale(db, 0, 1);
+
 /** The dB value at a position: the scale read backwards. */
-export function dbAt(p: number): number {
-  if (!(p > 0)) return FLOOR;
-  if (p >= 1) return 0;
-  for (let k = 1; k < SCALE.length; k++) {
-    const [d1, p1] = SCALE[k];
-    if (p <= p1) {
-      const [d0, p0] = SCALE[k - 1];
-      return d0 + ((p - p0) / (p1 - p0)) * (d1 - d0);
-    }
-  }
-  return 0;
-}
+export const dbAt = (p: number): number => readScale(p, 1, 0);
 
 export type Zone = 'green' | 'yellow' | 'red';
 export const zoneOf = (db: number): Zone => (db > -3 ? 'red' : db > -9 ? 'yellow' : 'green');

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import { makeTone } from '../e2e/audio';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { startTestbed } from '../testbed/server';
 import { freeBytes } from './disk';
@@ -260,22 +261,7 @@ async function main() {
     console.log(`dock bench: only ${(free / 1e9).toFixed(1)} GB free; scaled down to ${SECONDS} s`);
   }
   const wav = path.join(dir, 'long.wav');
-  execFileSync('sox', [
-    '-n',
-    '-r',
-    '48000',
-    '-c',
-    '2',
-    '-b',
-    '16',
-    wav,
-    'synth',
-    String(SECONDS),
-    'sine',
-    '440',
-    'gain',
-    '-12',
-  ]);
+  makeTone(wav, { freq: 440, db: -12, channels: 2, seconds: SECONDS });
   const tb = await startTestbed({ dist, quiet: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {

@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { soxInfo } from './audio';
+import type { AudioEntry } from '../audio/dockEntry';
+import { makeTone, soxInfo } from './audio';
 import { addTake, sha256, takeAudio, waitHandle } from './fe-helpers';
 import { expect, test, type Control } from './fixtures';
 import { signIn } from './shell-helpers';
@@ -13,44 +14,15 @@ import { signIn } from './shell-helpers';
 // pictures for a person to look at; DOCK_SHOTS_DIR moves them
 const SHOTS = process.env.DOCK_SHOTS_DIR || path.resolve(__dirname, '..', 'test-results', 'shots', '12');
 
-interface Entry {
-  i: number;
-  kind: 'main' | 'clip';
-  label: string;
-  file: string;
-  ext: string;
-  url: string;
-  expired?: boolean;
-  renew?: boolean;
-  peaks?: string | null;
-}
+type Entry = Omit<AudioEntry, 'fresh' | 'dl' | 'key' | 'expires'>;
 
 /** A stereo tone: left at -12 dBFS, right at -20. */
 function stereoTone(dir: string, seconds: number): string {
   const l = path.join(dir, 'l.wav');
   const r = path.join(dir, 'r.wav');
   const out = path.join(dir, 'take.wav');
-  for (const [f, db] of [
-    [l, '-12'],
-    [r, '-20'],
-  ]) {
-    execFileSync('sox', [
-      '-n',
-      '-r',
-      '48000',
-      '-c',
-      '1',
-      '-b',
-      '16',
-      f,
-      'synth',
-      String(seconds),
-      'sine',
-      '1000',
-      'gain',
-      db,
-    ]);
-  }
+  makeTone(l, { db: -12, seconds, channels: 1 });
+  makeTone(r, { db: -20, seconds, channels: 1 });
   execFileSync('sox', ['-M', l, r, out]);
   return out;
 }
