@@ -1,5 +1,5 @@
 // useFrRecorder: the recording engine as the recorder screen uses it.
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { captureAvailable, createCapture, createFallbackRecorder } from '../platform/capture';
 import type { FallbackOptions } from '../platform/captureTypes';
 import {
@@ -68,9 +68,34 @@ class ScreenRecorder implements FrRecorder {
   }
 }
 
+/** A value kept across draws that callbacks made once read when they run. */
+export class Latest<T> {
+  constructor(public value: T) {}
+  set(v: T): void {
+    this.value = v;
+  }
+}
+
 export function useFrRecorder(options: FallbackOptions = FR_OPTIONS): { recorder: FrRecorder; st: FrState } {
   const [st, setSt] = useState<FrState>(FR_IDLE);
-  const [recorder] = useState(() => new ScreenRecorder(() => createFrEngine(options, setSt)));
+  const recorder = useFrRecorderReporting(setSt, options);
+  return { recorder, st };
+}
+
+/**
+ * The same recorder, with each state handed to `report` instead of redrawing the caller: a screen
+ * whose clock and meter alone follow the state keeps its text fields out of the redraws.
+ */
+export function useFrRecorderReporting(
+  report: (st: FrState) => void,
+  options: FallbackOptions = FR_OPTIONS,
+): FrRecorder {
+  // a holder the engine reads at each report, brought up to date after every draw
+  const [latest] = useState(() => new Latest(report));
+  useLayoutEffect(() => latest.set(report));
+  const [recorder] = useState(
+    () => new ScreenRecorder(() => createFrEngine(options, (st) => latest.value(st))),
+  );
   useEffect(() => {
     return () => {
       const e = recorder.engine;
@@ -78,5 +103,5 @@ export function useFrRecorder(options: FallbackOptions = FR_OPTIONS): { recorder
       void e?.dispose();
     };
   }, [recorder]);
-  return { recorder, st };
+  return recorder;
 }

@@ -3,7 +3,6 @@ import type { SoundbitePool } from '../audio/newsroom/soundbites';
 import type { AlertButton } from '../platform/alert';
 import { FakeCapture } from '../platform/testing/fakeCapture';
 import { createBeds } from './bedsModel';
-import type { FrDock } from './frDock';
 import { captureEngine } from './recorderEngine';
 import {
   controlsFor,
@@ -44,7 +43,7 @@ function harness(o: Opts = {}) {
   let poolFn: ((s: { pools: SoundbitePool[] }) => void) | null = null;
   const poolState = { pools: [] as SoundbitePool[], refresh: jest.fn(async () => undefined) };
   const dockShown = { on: false };
-  const dock: FrDock = {
+  const dock: RecorderDeps['dock'] = {
     clear: () => log.push('dock-clear'),
     playOne: jest.fn(async (_show, make) => {
       if (dockShown.on) return log.push('dock-toggle') > 0;
@@ -92,7 +91,7 @@ function harness(o: Opts = {}) {
       getRoute: () => null,
       onRouteChange: () => () => undefined,
       routeLabel: (t) => (t ?? []).join('+'),
-      routePickerAvailable: () => o.picker ?? false,
+      routePickerAvailable: o.picker ?? false,
       chooseOutput: jest.fn(async () => ({ port: { id: 'b', type: 'bluetooth', name: 'Buds' }, ok: true })),
     },
     alert: (title, _m, buttons) => void alerts.push({ title, buttons }),

@@ -2,6 +2,7 @@
 // One recorder step at a time: presses during Start, Stop, Correction or Save are ignored.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AudioPort, AudioRoute } from '../audio/audioRoute';
+import type { AudioEntry, ShowArgs } from '../audio/dock';
 import { isTyNet } from '../audio/newsroom/nets';
 import type { SoundbitePool } from '../audio/newsroom/soundbites';
 import type { AuditExtra } from '../foundation/audit';
@@ -10,7 +11,6 @@ import type { AudioMode } from '../platform/audioMode';
 import type { HapticKind } from '../platform/haptics';
 import type { BedsStore, RecorderPhase } from './bedsModel';
 import { frTitle } from './formats';
-import type { FrDock } from './frDock';
 import type { SaveJob } from './jobsStore';
 import type { FrRecorder, FrState } from './recorderEngine';
 import { NO_RECORDING, type RecorderTexts } from './recorderTexts';
@@ -64,7 +64,10 @@ export interface RecorderDeps {
   audioModeChanged(): void;
   bgRecord(): Record<string, unknown>;
   stopPlayer(): void;
-  dock: FrDock;
+  dock: {
+    clear(): void;
+    playOne(args: Omit<ShowArgs, 'audios'>, make: () => Promise<AudioEntry | null>): Promise<boolean>;
+  };
   startJob(job: SaveJob): void;
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
@@ -76,7 +79,7 @@ export interface RecorderDeps {
     getRoute(): AudioRoute | null;
     onRouteChange(fn: (r: AudioRoute) => void): () => void;
     routeLabel(types: readonly unknown[] | null | undefined, names?: readonly unknown[] | null): string;
-    routePickerAvailable(): boolean;
+    routePickerAvailable: boolean;
     chooseOutput(texts: {
       title: string;
       keep: string;
@@ -525,7 +528,7 @@ export function createRecorder(p: RecorderParams, deps: RecorderDeps, beds: Beds
     /** The route line. */
     async pickOutput() {
       deps.audit('FR_ROUTE_PICK', 'open', io());
-      if (!deps.route.routePickerAvailable()) return set({ message: t.noPicker });
+      if (!deps.route.routePickerAvailable) return set({ message: t.noPicker });
       const picked = await deps.route.chooseOutput({ title: t.pickOut, keep: t.keep, idPrefix: 'fr-out' });
       if (picked) deps.audit('FR_ROUTE_PICK', picked.port.name, { ok: picked.ok, type: picked.port.type });
     },

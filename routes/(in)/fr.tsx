@@ -1,12 +1,12 @@
-import { View } from 'react-native';
-import { AudioDock } from '../../audio/AudioDock';
-import { Placeholder } from '../../foundation/Placeholder';
+import { useLocalSearchParams } from 'expo-router';
+import { FieldRecorder } from '../../fieldeditor/FieldRecorder';
 
 export default function Screen() {
+  const { lang, net } = useLocalSearchParams<{ lang?: string; net?: string }>();
   return (
-    <View style={{ flex: 1 }}>
-      <Placeholder name="Field Recorder" testID="fr-screen" />
-      <AudioDock />
-    </View>
+    <FieldRecorder
+      lang={typeof lang === 'string' ? lang : undefined}
+      net={typeof net === 'string' ? net : undefined}
+    />
   );
 }
