@@ -35,6 +35,8 @@ export async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<voi
 /** A screenshot for the notes, when a folder for them is given. */
 export async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
+  // Sheets fade in; let them settle.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
