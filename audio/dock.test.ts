@@ -360,6 +360,27 @@ describe('Download', () => {
   });
 });
 
+describe('hide on scroll', () => {
+  it('puts a paused dock away a second after a scroll; play brings it back', async () => {
+    dock().playIn(story([entry(0, { url: TAKE })]));
+    await jest.advanceTimersByTimeAsync(300);
+    dock().scrolled();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(dock().hidden).toBe(false); // playing: not put away
+    await dock().toggle();
+    expect(dock().pausedOnScreen()).toBe(true);
+    dock().scrolled();
+    dock().scrolled();
+    await jest.advanceTimersByTimeAsync(999);
+    expect(dock().hidden).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(dock().hidden).toBe(true);
+    expect(player().playing).toBe(false);
+    await dock().toggle();
+    expect(dock().hidden).toBe(false);
+  });
+});
+
 describe('playOne and clear', () => {
   const args = { owner: 'fr-take', base: '/api', storyId: 'take' };
 

@@ -255,8 +255,14 @@ test('an expired link is renewed, streams while the cache loads, and shows the h
       timeout: 10_000,
     })
     .toBe(true);
-  const audits = await auditsOf(control, 'WIRE_AUDIO_PLAY');
-  if (audits.length) expect(audits[0].metadata).toMatchObject({ stream: true, id: 101, i: 0 });
+  await expect
+    .poll(async () => (await auditsOf(control, 'WIRE_AUDIO_PLAY')).length, { timeout: 10_000 })
+    .toBe(1);
+  expect((await auditsOf(control, 'WIRE_AUDIO_PLAY'))[0].metadata).toMatchObject({
+    stream: true,
+    id: 101,
+    i: 0,
+  });
 });
 
 test('after a reload the entry plays from the cache; a clear leaves the index alone, also after a reload', async ({
