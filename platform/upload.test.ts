@@ -187,6 +187,22 @@ describe('uploadFile of a disk-backed file', () => {
     expect(progress).toEqual([2000, 5000]);
   });
 
+  it('a backend without disk-backed files sends a Blob of the exact bytes', async () => {
+    const mem = freshMemoryFiles();
+    const bytes = pattern(MIB + 3);
+    await writeBytes('file:///documents/m.wav', bytes);
+    expect(mem.diskBlob).toBeUndefined();
+    finish = (x) => {
+      x.status = 201;
+      x.onload?.();
+    };
+    expect(await uploadFile('https://s/p', 'file:///documents/m.wav', { 'Content-Type': 'audio/wav' })).toBe(
+      201,
+    );
+    expect(Buffer.from(await sent[0].body.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+    expect(sent[0].body.type).toBe('audio/wav');
+  });
+
   it.each([
     ['a transfer error', (x: FakeXhr) => x.onerror?.(), 'network'],
     ['an abort through the signal', () => ac.abort(), 'aborted'],

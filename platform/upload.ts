@@ -1,7 +1,7 @@
 // Uploads a file's raw bytes with PUT; nothing but the given headers goes with it (no cookies,
 // no token). In the browser the body is the private file system's own disk-backed File, sent by
-// XMLHttpRequest for its upload progress (Chromium refuses stream bodies over HTTP/1.1); other
-// backends stream the file in range reads, so a long take never sits in one buffer.
+// XMLHttpRequest for its upload progress (Chromium refuses stream bodies over HTTP/1.1); without
+// XMLHttpRequest (Node) the file streams in range reads, so a long take never sits in one buffer.
 import { fileSystem, openRead } from './files';
 import { httpRequest } from './http';
 
@@ -77,6 +77,18 @@ function sendBlobByXhr(
   });
 }
 
+async function rangeBlob(uri: string, type: string): Promise<Blob> {
+  const reader = await openRead(uri);
+  try {
+    const parts: BlobPart[] = [];
+    for (let at = 0; at < reader.size; at += CHUNK)
+      parts.push((await reader.read(at, CHUNK)) as Uint8Array<ArrayBuffer>);
+    return new Blob(parts, { type });
+  } finally {
+    await reader.close().catch(() => undefined);
+  }
+}
+
 /** The file as a stream of range reads; the reader closes at the end, on error and on cancel. */
 async function rangeStream(
   uri: string,
@@ -118,8 +130,11 @@ const defaultUploader: Uploader = async (url, fileUri, headers, options = {}) =>
   if (options.signal?.aborted) throw abortError();
   const fs = fileSystem();
   const X = xhrClass();
-  if (fs.diskBlob && X) {
-    const blob = await fs.diskBlob(fileUri);
+  if (X) {
+    // a backend without disk-backed files (memory) holds the bytes anyway: a Blob of its range reads
+    const blob = fs.diskBlob
+      ? await fs.diskBlob(fileUri)
+      : await rangeBlob(fileUri, headers['Content-Type'] ?? '');
     return sendBlobByXhr(X, url, blob, headers, options);
   }
   const { body, size } = await rangeStream(fileUri, options.onProgress);
