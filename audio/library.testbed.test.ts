@@ -121,6 +121,24 @@ describe('listing', () => {
   });
 });
 
+describe('edit and delete', () => {
+  it('members rename and archive any entry; only the author or an admin deletes; ids and stations are encoded', async () => {
+    await L.libEdit('kst', 'a-kst-2', { title: 'Traffic bed, new' });
+    await L.libEdit('kst', 'a-kst-2', { archived: true, station: 'pev' });
+    expect((await L.libList('kst', true)).items.map((i) => [i.id, i.title])).toEqual([
+      ['a-kst-2', 'Traffic bed, new'],
+      ['a-kst-3', 'Old interview'],
+    ]);
+    await expect(L.libDelete('kst', 'a-kst-2')).rejects.toMatchObject({ message: 'not_yours', status: 403 });
+    await L.libDelete('kst', 'a-kst-1');
+    expect((await L.libList('kst')).items).toEqual([]);
+    await expect(L.libEdit('kst', '../x y', { title: 'z' })).rejects.toMatchObject({ status: 404 });
+    await expect(L.libList('kst&archived=1')).rejects.toMatchObject({ status: 403 });
+    const paths = (await control('GET', '/log')).requests.map((r: { path: string }) => r.path);
+    expect(paths).toContain('/api/zt/audio/..%2Fx%20y');
+  });
+});
+
 describe('upload', () => {
   it('a new entry: slot without id, a bare PUT of the exact bytes, registration with title, size and script', async () => {
     const { take: t, bytes } = await take('Council vote', 1, 'Read this first.');
