@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { soxInfo } from './audio';
@@ -10,7 +9,6 @@ import { signIn } from './shell-helpers';
 // read back out of the page and measured with sox, audits come from the testbed.
 
 type Take = { id: string; title: string; file: string; dur: number; script?: string };
-const SHOTS = '/work/notes/shots/18';
 
 const takes = (page: Page) =>
   page.evaluate(
@@ -25,11 +23,6 @@ const takes = (page: Page) =>
 async function audits(control: Control, type: string) {
   const s = await control.state<{ events: { event: Record<string, unknown> }[] }>('audit');
   return s.events.map((e) => e.event).filter((e) => e.actionType === type);
-}
-
-async function shot(page: Page, name: string) {
-  if (!fs.existsSync(SHOTS)) return;
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
 const clock = async (page: Page) => {
@@ -48,7 +41,6 @@ test('record, pause, resume, stop and save from the takes list: one 48 kHz stere
   await page.getByTestId('fe-record').click();
   await expect(page.getByTestId('fr-state')).toHaveText('READY');
   await expect(page.getByTestId('fr-screen')).toContainText('Saves to: Takes on this phone');
-  await shot(page, 'idle-en-light');
 
   await page.getByTestId('fr-rec').click();
   await expect(page.getByTestId('fr-state')).toHaveText('RECORDING');
@@ -57,12 +49,10 @@ test('record, pause, resume, stop and save from the takes list: one 48 kHz stere
   await page.getByTestId('fr-rec').click();
   const t1 = Date.now();
   await expect(page.getByTestId('fr-state')).toHaveText('PAUSED');
-  await shot(page, 'paused-en-light');
   await page.waitForTimeout(2000);
   await page.getByTestId('fr-rec').click();
   const t2 = Date.now();
   await expect(page.getByTestId('fr-state')).toHaveText('RECORDING');
-  await shot(page, 'rec-en-light');
   await page.waitForTimeout(3000);
   await page.getByTestId('fr-stop').click();
   const t3 = Date.now();
@@ -71,7 +61,6 @@ test('record, pause, resume, stop and save from the takes list: one 48 kHz stere
   const shown = await clock(page);
   await page.getByTestId('fr-title').fill('Council vote');
   await page.getByTestId('fr-script').fill('Line one\nLine two');
-  await shot(page, 'done-en-light');
   await expect(page.getByTestId('fr-picker')).toHaveCount(0);
 
   await page.getByTestId('fr-save').click();
@@ -144,7 +133,6 @@ test('a refused microphone says so and stays ready, in English and German', asyn
     await page.getByTestId('fr-rec').click();
     await expect(page.getByTestId('fr-msg')).toHaveText(msg);
     await expect(page.getByTestId('fr-state')).toHaveText(ready);
-    await shot(page, `mic-${lang}-light`);
     await context.close();
   }
 });
@@ -158,7 +146,6 @@ test('pools of kst: the sheet opens on the first pool, the pick is kept and repo
   await page.goto('/fr?net=kst');
   const sheet = page.getByTestId('fr-pool-ask');
   await expect(sheet).toBeVisible();
-  await shot(page, 'pools-en-light');
   const options = sheet.locator('[data-testid^="fr-pool-"]');
   await expect(options.nth(1)).toBeVisible();
   const second = (await options.nth(1).getAttribute('data-testid'))!.replace('fr-pool-', '');

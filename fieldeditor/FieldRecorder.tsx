@@ -220,9 +220,10 @@ function Panel({ screen, lang, playing }: { screen: RecorderScreen; lang: string
       useNativeDriver: false,
     }).start();
   }, [playing, height, anim]);
+  // the panel's own height follows its content (a hint, a route line, bed rows) while it shows
   const onLayout = (e: LayoutChangeEvent) => {
     const h = Math.round(e.nativeEvent.layout.height);
-    if (h > 0 && !height) setHeight(h);
+    if (h > 0 && h !== height && !playing) setHeight(h);
   };
   const running = phase === 'rec' || phase === 'paused';
   const wrap = height
@@ -321,8 +322,8 @@ function Buttons({ model }: { model: RecorderModel }) {
       onPress={onPress}
       style={[styles.side, !on && styles.dim]}
     >
-      <AppIcon name={icon} size={24} color={tint} />
-      <Text style={[styles.sideText, { color: tint }]}>{label}</Text>
+      <AppIcon name={icon} size={24} color={C.text2} />
+      <Text style={[styles.sideText, { color: C.text2 }]}>{label}</Text>
     </Pressable>
   );
   const poolName = pools.find((p) => p.id === pool)?.name ?? '';
@@ -350,7 +351,18 @@ function Buttons({ model }: { model: RecorderModel }) {
           <Text style={styles.recText}>{c.record.label}</Text>
         </Pressable>
         {side('fr-stop', 'stop', t.stop, c.stop, () => void model.stop())}
-        {side('fr-save', 'cloud-upload', t.save, c.save, () => void model.save(), C.navy)}
+        <Pressable
+          testID="fr-save"
+          role="button"
+          accessibilityLabel={t.save}
+          disabled={!c.save}
+          aria-disabled={!c.save}
+          onPress={() => void model.save()}
+          style={[styles.save, { backgroundColor: C.navy }, !c.save && styles.dim]}
+        >
+          <AppIcon name="cloud-upload" size={22} color="#fff" />
+          <Text style={[styles.sideText, styles.white]}>{t.save}</Text>
+        </Pressable>
       </View>
       {pools.length ? (
         <Pressable
@@ -445,6 +457,15 @@ const styles = StyleSheet.create({
   bar: { paddingTop: 10, marginTop: 8, borderTopWidth: StyleSheet.hairlineWidth },
   buttons: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
   side: { alignItems: 'center', gap: 2, minWidth: 64 },
+  save: {
+    alignItems: 'center',
+    gap: 2,
+    minWidth: 72,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    borderRadius: 12,
+  },
+  white: { color: '#fff' },
   sideText: { fontSize: 12, fontWeight: '600' },
   dim: { opacity: 0.35 },
   rec: { width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center', gap: 4 },
