@@ -8,6 +8,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Rect } from 'react-native-svg';
 import { useStore } from 'zustand';
+import { useDock } from '../audio/dock';
 import { usePlayer } from '../audio/player';
 import { useTakes } from '../audio/takes';
 import { AppIcon } from '../foundation/AppIcon';
@@ -127,6 +128,7 @@ export function SbEditor({ id, ty, packId }: { id: string; ty?: { net: string };
 
   useEffect(() => {
     usePlayer.getState().stop();
+    useDock.getState().clear();
     return () => {
       a.close();
       setLeaveGuard('editor', false);
