@@ -105,7 +105,11 @@ test('as another reporter: dimmed actions, a refused rename, a station the login
   await signInWithCode(page, control, SMS);
   await openAudio(page);
   await sheetOf(page, 'a-kst-1');
+  await expect(page.getByTestId('audio-act-replace')).toHaveAttribute('aria-disabled', 'true');
   await expect(page.getByTestId('audio-act-delete')).toHaveAttribute('aria-disabled', 'true');
+  await expect(page.getByTestId('audio-sheet-note')).toHaveText(
+    'Replace and Delete are for the author and the station admins.',
+  );
   await control.fault({
     path: '/api/zt/audio/a-kst-1',
     method: 'POST',
