@@ -166,7 +166,9 @@ export async function synthTake(
       const rate = 48000;
       const frames = Math.round(seconds * rate);
       const uri = `file:///cache/long-${Date.now()}.wav`;
-      await a.files.writeBytes(uri, a.wav.wavHeader(rate, 2, frames * 4));
+      // one writer for the whole file: appending reopens (and on the web copies) it each time
+      const w = await a.files.openWrite(uri);
+      await w.write(a.wav.wavHeader(rate, 2, frames * 4));
       const chunk = rate * 10;
       for (let f0 = 0; f0 < frames; f0 += chunk) {
         const n = Math.min(chunk, frames - f0);
@@ -178,8 +180,9 @@ export async function synthTake(
           s[2 * i] = v;
           s[2 * i + 1] = v;
         }
-        await a.files.appendBytes(uri, new Uint8Array(s.buffer));
+        await w.write(new Uint8Array(s.buffer));
       }
+      await w.close();
       return (await a.takes.addRecording(uri, 0, title, '', null)) as { id: string; file: string };
     },
     [seconds, title] as const,
