@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import { soxInfo } from './audio';
 import { deskHears, expect, phoneFrames, phoneHears, test } from './call-helpers';
 import { joinKst, pathOf, pushes, recordPhone, signInUi, vibes } from './studio-helpers';
 
@@ -135,5 +137,55 @@ test.describe('a studio rings the phone', () => {
     await expect(ring).toContainText('Annehmen');
     await page.getByTestId('studio-incoming-decline').click();
     await expect(desk.getByTestId('desk-state')).toHaveText('ended:declined');
+  });
+});
+
+test.describe('a studio rings during a recording', () => {
+  test('on the Field Recorder: covered, the studio screen opens under the ring, the take keeps its length', async ({
+    page,
+    desk,
+    control,
+  }, info) => {
+    await recordPhone(page);
+    await signInUi(page, control);
+    const install = await joinKst(page, control);
+    await page.getByTestId('zt-fe').click();
+    await page.getByTestId('fe-record').click();
+    await expect(page.getByTestId('fr-close')).toBeVisible();
+    const before = (await pushes(page)).length;
+    await page.evaluate(async () => {
+      const fr = (window as any).__zantoE2E.fr;
+      await fr.prepare();
+      fr.record();
+      (window as any).recordedFrom = performance.now();
+    });
+    await expect.poll(() => page.evaluate(() => (window as any).__zantoE2E.fr.status().uri)).not.toBeNull();
+
+    await desk.getByTestId(`desk-call-${install}`).click();
+    await expect(page.getByTestId('studio-incoming')).toBeVisible();
+    await expect.poll(() => pathOf(page)).toBe('/studio');
+    expect((await pushes(page)).slice(before)).toEqual(['/studio']);
+    await expect(page.getByTestId('studio-incoming')).toBeVisible();
+    await page.getByTestId('studio-incoming-accept').click();
+    await expect(desk.getByTestId('desk-state')).toHaveText('active', { timeout: 20_000 });
+    await page.waitForTimeout(1500);
+    await desk.getByTestId('desk-hangup').click();
+    await expect(desk.getByTestId('desk-state')).toHaveText(/^ended/);
+    expect((await pushes(page)).slice(before)).toEqual(['/studio']);
+
+    const { uri, elapsed } = await page.evaluate(async () => {
+      const fr = (window as any).__zantoE2E.fr;
+      await fr.stop();
+      return {
+        uri: fr.status().uri as string,
+        elapsed: (performance.now() - (window as any).recordedFrom) / 1000,
+      };
+    });
+    const b64 = await page.evaluate((u) => (window as any).__zantoE2E.fr.read(u, 0, 64 << 20), uri);
+    const file = info.outputPath('during-call.wav');
+    fs.writeFileSync(file, Buffer.from(b64, 'base64'));
+    const got = soxInfo(file);
+    expect(got).toMatchObject({ rate: 48000, channels: 2, bits: 16 });
+    expect(Math.abs(got.seconds - elapsed)).toBeLessThan(0.5);
   });
 });

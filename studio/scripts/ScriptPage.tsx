@@ -7,13 +7,13 @@ import type { LibraryItem } from '../../audio/library';
 import { previewPlay, previewStop, usePreview } from '../../audio/preview';
 import { takeById, uriOf, useTakes } from '../../audio/takes';
 import { AppIcon } from '../../foundation/AppIcon';
-import { HelpButton } from '../../foundation/HelpSheet';
 import { useAuth } from '../../foundation/session';
 import { C } from '../../foundation/theme';
 import { showAlert } from '../../platform/alert';
 import { keptCaret } from '../caret';
 import { libIndex } from './intoCall';
 import { cutAudio, scriptPickRows, statsLine, TEXT_MAX, TEXT_SIZES, TITLE_MAX } from './scriptsModel';
+import { HeaderHelp } from './Scripts';
 import { deleteScript, saveScript, useScripts } from './store';
 import { insertSb, ownLines, sbLine } from './tokens';
 
@@ -59,7 +59,7 @@ export function ScriptPage() {
   if (!script || !draft) {
     return (
       <View testID="script-screen" style={styles.screen}>
-        <Stack.Screen options={{ title: 'Script', headerRight: () => <HelpButton id="scripts" /> }} />
+        <Stack.Screen options={{ title: 'Script', headerRight: () => <HeaderHelp /> }} />
         {loaded ? <Text style={styles.gone}>This script is not on this phone any more.</Text> : null}
       </View>
     );
@@ -117,7 +117,7 @@ export function ScriptPage() {
 
   return (
     <View testID="script-screen" style={styles.screen}>
-      <Stack.Screen options={{ title: 'Script', headerRight: () => <HelpButton id="scripts" /> }} />
+      <Stack.Screen options={{ title: 'Script', headerRight: () => <HeaderHelp /> }} />
       <View style={styles.top}>
         <TextInput
           testID="script-title"

@@ -8,6 +8,15 @@ import { C } from '../../foundation/theme';
 import { scriptRowLine, untitled } from './scriptsModel';
 import { newScript, useScripts } from './store';
 
+/** The help button of the scripts screens' header, clear of the screen's edge. */
+export function HeaderHelp() {
+  return (
+    <View style={{ marginRight: 12 }}>
+      <HelpButton id="scripts" />
+    </View>
+  );
+}
+
 export function Scripts() {
   const router = useRouter();
   const scripts = useScripts((s) => s.scripts);
@@ -17,7 +26,7 @@ export function Scripts() {
 
   return (
     <View testID="scripts-screen" style={styles.screen}>
-      <Stack.Screen options={{ headerRight: () => <HelpButton id="scripts" /> }} />
+      <Stack.Screen options={{ headerRight: () => <HeaderHelp /> }} />
       <ScrollView contentContainerStyle={styles.content}>
         <Pressable
           testID="scripts-new"
