@@ -2,7 +2,7 @@
 // commands of editorCommands.ts, played by `EdlPlayer`, rendered into the take only on Save.
 // The state and actions live in editorStore.ts; this view draws them and wires the gestures.
 import { useRouter } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -232,95 +232,22 @@ export function SbEditor({ id, ty, packId }: { id: string; ty?: { net: string };
         </Text>
       ) : null}
 
-      <View style={[styles.panel, { paddingBottom: insets.bottom + 8 }]}>
-        <View style={styles.row}>
-          <EdButton testID="ed-start" label="Start" icon="play-skip-back" onPress={a.start} />
-          <EdButton testID="ed-back5" label="-5 s" icon="play-back" onPress={() => a.jump(-1)} />
-          <EdButton
-            testID="ed-play"
-            label={playing ? 'Pause' : lohi ? 'Play mark' : 'Play'}
-            icon={playing ? 'pause' : 'play'}
-            onPress={a.playButton}
-          />
-          <EdButton testID="ed-fwd5" label="+5 s" icon="play-forward" onPress={() => a.jump(1)} />
-        </View>
-        <View style={styles.row}>
-          <EdButton testID="ed-in" label="In" icon="enter-outline" onPress={a.markIn} />
-          <EdButton testID="ed-out" label="Out" icon="exit-outline" onPress={a.markOut} />
-          <EdButton testID="ed-all" label="All" icon="scan-outline" enabled={T > 0} onPress={a.markAll} />
-          <EdButton
-            testID="ed-clear"
-            label="Unmark"
-            icon="close-outline"
-            enabled={!!mark}
-            onPress={a.unmark}
-          />
-        </View>
-        <View style={styles.row}>
-          <EdButton testID="ed-copy" label="Copy" icon="copy-outline" enabled={!!mark} onPress={a.copy} />
-          <EdButton testID="ed-cut" label="Cut" icon="cut-outline" enabled={!!mark} onPress={a.cut} />
-          <EdButton
-            testID="ed-paste"
-            label="Paste"
-            icon="clipboard-outline"
-            enabled={!!clip}
-            onPress={() => void a.paste()}
-          />
-          <EdButton
-            testID="ed-delete"
-            label="Delete"
-            icon="trash-outline"
-            enabled={!!mark}
-            onPress={a.remove}
-          />
-          <EdButton testID="ed-trim" label="Trim" icon="crop-outline" enabled={!!mark} onPress={a.trim} />
-        </View>
-        <View style={styles.row}>
-          <EdButton
-            testID="ed-undo"
-            label="Undo"
-            icon="arrow-undo"
-            enabled={ed.undo.length > 0}
-            onPress={a.undo}
-          />
-          <EdButton
-            testID="ed-redo"
-            label="Redo"
-            icon="arrow-redo"
-            enabled={ed.redo.length > 0}
-            onPress={a.redo}
-          />
-          <EdButton testID="ed-zoomout" label="Zoom" icon="remove" enabled={S < T} onPress={a.zoomOut} />
-          <EdButton testID="ed-fit" label="Fit" icon="contract-outline" enabled={S < T} onPress={a.fit} />
-          <EdButton testID="ed-zoomin" label="Zoom" icon="add" onPress={a.zoomIn} />
-        </View>
-        <View style={styles.saveRow}>
-          {ty ? <View style={styles.grow} /> : null}
-          {ty ? null : (
-            <TextInput
-              testID="ed-title"
-              style={styles.input}
-              value={s.title}
-              onChangeText={a.setTitle}
-              placeholder="Title of the new soundbite"
-              placeholderTextColor="#6b7280"
-            />
-          )}
-          <Pressable
-            testID="ed-save"
-            role="button"
-            aria-disabled={!dirty || s.busy}
-            disabled={!dirty || s.busy}
-            onPress={() => void a.save()}
-            style={({ pressed }) => [
-              styles.save,
-              !dirty || s.busy ? { opacity: 0.3 } : pressed ? { opacity: 0.75 } : null,
-            ]}
-          >
-            <Text style={styles.saveText}>{s.busy ? 'Saving…' : saveLabel(!!ty, packId)}</Text>
-          </Pressable>
-        </View>
-      </View>
+      <Controls
+        a={a}
+        bottom={insets.bottom}
+        playing={playing}
+        marked={!!mark}
+        T={T}
+        zoomed={S < T}
+        undo={ed.undo.length}
+        redo={ed.redo.length}
+        clip={!!clip}
+        title={s.title}
+        busy={s.busy}
+        dirty={dirty}
+        newsroom={!!ty}
+        packId={packId}
+      />
       {ty && s.saveAs ? (
         <SaveAsDialog
           title={shownTitle ?? ''}
@@ -334,6 +261,113 @@ export function SbEditor({ id, ty, packId }: { id: string; ty?: { net: string };
     </View>
   );
 }
+
+/** The control panel; apart from the pictures so that a playback tick does not redraw it. */
+const Controls = memo(function Controls({
+  a,
+  bottom,
+  playing,
+  marked,
+  T,
+  zoomed,
+  undo,
+  redo,
+  clip,
+  title,
+  busy,
+  dirty,
+  newsroom,
+  packId,
+}: {
+  a: Editor['actions'];
+  bottom: number;
+  playing: boolean;
+  marked: boolean;
+  T: number;
+  zoomed: boolean;
+  undo: number;
+  redo: number;
+  clip: boolean;
+  title: string;
+  busy: boolean;
+  dirty: boolean;
+  newsroom: boolean;
+  packId?: string;
+}) {
+  return (
+    <View style={[styles.panel, { paddingBottom: bottom + 8 }]}>
+      <View style={styles.row}>
+        <EdButton testID="ed-start" label="Start" icon="play-skip-back" onPress={a.start} />
+        <EdButton testID="ed-back5" label="-5 s" icon="play-back" onPress={() => a.jump(-1)} />
+        <EdButton
+          testID="ed-play"
+          label={playing ? 'Pause' : marked ? 'Play mark' : 'Play'}
+          icon={playing ? 'pause' : 'play'}
+          onPress={a.playButton}
+        />
+        <EdButton testID="ed-fwd5" label="+5 s" icon="play-forward" onPress={() => a.jump(1)} />
+      </View>
+      <View style={styles.row}>
+        <EdButton testID="ed-in" label="In" icon="enter-outline" onPress={a.markIn} />
+        <EdButton testID="ed-out" label="Out" icon="exit-outline" onPress={a.markOut} />
+        <EdButton testID="ed-all" label="All" icon="scan-outline" enabled={T > 0} onPress={a.markAll} />
+        <EdButton testID="ed-clear" label="Unmark" icon="close-outline" enabled={marked} onPress={a.unmark} />
+      </View>
+      <View style={styles.row}>
+        <EdButton testID="ed-copy" label="Copy" icon="copy-outline" enabled={marked} onPress={a.copy} />
+        <EdButton testID="ed-cut" label="Cut" icon="cut-outline" enabled={marked} onPress={a.cut} />
+        <EdButton
+          testID="ed-paste"
+          label="Paste"
+          icon="clipboard-outline"
+          enabled={clip}
+          onPress={() => void a.paste()}
+        />
+        <EdButton
+          testID="ed-delete"
+          label="Delete"
+          icon="trash-outline"
+          enabled={marked}
+          onPress={a.remove}
+        />
+        <EdButton testID="ed-trim" label="Trim" icon="crop-outline" enabled={marked} onPress={a.trim} />
+      </View>
+      <View style={styles.row}>
+        <EdButton testID="ed-undo" label="Undo" icon="arrow-undo" enabled={undo > 0} onPress={a.undo} />
+        <EdButton testID="ed-redo" label="Redo" icon="arrow-redo" enabled={redo > 0} onPress={a.redo} />
+        <EdButton testID="ed-zoomout" label="Zoom" icon="remove" enabled={zoomed} onPress={a.zoomOut} />
+        <EdButton testID="ed-fit" label="Fit" icon="contract-outline" enabled={zoomed} onPress={a.fit} />
+        <EdButton testID="ed-zoomin" label="Zoom" icon="add" onPress={a.zoomIn} />
+      </View>
+      <View style={styles.saveRow}>
+        {newsroom ? <View style={styles.grow} /> : null}
+        {newsroom ? null : (
+          <TextInput
+            testID="ed-title"
+            style={styles.input}
+            value={title}
+            onChangeText={a.setTitle}
+            placeholder="Title of the new soundbite"
+            placeholderTextColor="#6b7280"
+          />
+        )}
+        <Pressable
+          testID="ed-save"
+          role="button"
+          aria-disabled={!dirty || busy}
+          disabled={!dirty || busy}
+          onPress={() => void a.save()}
+          style={({ pressed }) => [
+            styles.save,
+            !dirty || busy ? { opacity: 0.3 } : pressed ? { opacity: 0.75 } : null,
+          ]}
+        >
+          <Text style={styles.saveText}>{busy ? 'Saving…' : saveLabel(newsroom, packId)}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+});
 
 function ViewBox({ x, w }: { x: number; w: number }) {
   return (
