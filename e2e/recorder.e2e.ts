@@ -235,3 +235,70 @@ test('the page asks before unloading only while recording, paused or with a take
   await reload();
   expect(asks).toEqual(['beforeunload', 'beforeunload']);
 });
+
+test('free space: under a minute of audio left, Start refuses and nothing records', async ({ page }) => {
+  // the quota override of CDP did not reach the storage estimate on this Chromium: the estimate is stubbed
+  await page.addInitScript(() => {
+    const est = navigator.storage.estimate.bind(navigator.storage);
+    (window as unknown as { __quota: number | null }).__quota = 4_000_000;
+    navigator.storage.estimate = async () => {
+      const q = (window as unknown as { __quota: number | null }).__quota;
+      const real = await est();
+      return q === null ? real : { ...real, quota: (real.usage ?? 0) + q };
+    };
+  });
+  await signIn(page);
+  await page.goto('/fr?lang=de');
+  await page.getByTestId('fr-rec').click();
+  await expect(page.getByTestId('fr-msg')).toHaveText(
+    'Nicht genug freier Speicher für eine Aufnahme – bitte zuerst Platz schaffen.',
+  );
+  await expect(page.getByTestId('fr-state')).toHaveText('BEREIT');
+  await page.evaluate(() => ((window as unknown as { __quota: number | null }).__quota = 12_000_000));
+  await page.getByTestId('fr-rec').click();
+  await expect(page.getByTestId('fr-state')).toHaveText('AUFNAHME');
+  await expect(page.getByTestId('fr-msg')).toHaveCount(0);
+});
+
+test('Correction and Close delete what they discard; a take dropped by Record comes back at the next start', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const files = () =>
+    page.evaluate(() =>
+      (window as unknown as { __zantoE2E: { fr: { list(): Promise<string[]> } } }).__zantoE2E.fr.list(),
+    );
+  const take = async () => {
+    await page.getByTestId('fr-rec').click();
+    await expect(page.getByTestId('fr-state')).toHaveText('RECORDING');
+    await page.waitForTimeout(1200);
+    await page.getByTestId('fr-stop').click();
+    await expect(page.getByTestId('fr-state')).toHaveText('TAKE READY');
+  };
+  await signIn(page);
+  await waitHandle(page);
+  await page.goto('/fr');
+  await take();
+  const [first] = await files();
+  await page.getByTestId('fr-corr').click();
+  await page.getByTestId('alert-button-record-again').click();
+  await expect(page.getByTestId('fr-state')).toHaveText('RECORDING');
+  await page.getByTestId('fr-stop').click();
+  await expect(page.getByTestId('fr-state')).toHaveText('TAKE READY');
+  await expect.poll(files).not.toContain(first);
+  const [second] = await files();
+
+  // Record in "done" drops the take from the screen without a question, but not from the disk
+  await take();
+  expect(await files()).toContain(second);
+  const third = (await files()).find((f) => f !== second)!;
+  await page.getByTestId('fr-close').click();
+  await page.getByTestId('alert-button-close').click();
+  await expect.poll(files).toEqual([second]);
+
+  await page.reload();
+  await expect(page.getByText('A recording that was not saved is back in the takes.')).toBeVisible();
+  await expect.poll(async () => (await takes(page)).length).toBe(1);
+  expect(await files()).toEqual([]);
+  expect(third).toBeTruthy();
+});
