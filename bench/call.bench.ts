@@ -134,6 +134,71 @@ async function appCall(phone: Page, desk: Page): Promise<{ active: number; first
   return { active, firstAudio };
 }
 
+/** Marks of one round on the phone: live frames and phases, relative to its start. */
+const PHONE_MARKS = `(() => {
+  const w = window;
+  const h = w.__zantoE2E;
+  w.benchMarks = {};
+  const mark = (k) => { if (!(k in w.benchMarks)) w.benchMarks[k] = Date.now(); };
+  w.benchOffLive?.();
+  w.benchOffLive = h.lives.kst.subscribe((f) => {
+    if (f && f.type === 'studio' && f.ev) mark('ev:' + f.ev);
+  });
+  const live = h.lives.kst;
+  if (!live.benchSend) {
+    live.benchSend = live.send.bind(live);
+    live.send = (f) => {
+      if (f && f.action === 'studio' && f.type && w.benchMarks) mark('sent:' + f.type);
+      return live.benchSend(f);
+    };
+  }
+  w.benchOffStore?.();
+  w.benchOffStore = h.studio.useStudio.subscribe((st) => { if (st.call) mark('phase:' + st.call.phase); });
+})()`;
+
+/** The reporter's click on the studio list to the card's "On the line" and to audio at the studio. */
+async function uiCall(
+  phone: Page,
+  desk: Page,
+): Promise<{ active: number; firstAudio: number; marks: Record<string, number> }> {
+  await desk.waitForFunction(() => ['idle', 'ended:hangup'].includes((window as any).desk.desk.state));
+  await phone.evaluate(PHONE_MARKS);
+  await phone.evaluate(() => {
+    const w = window as any;
+    w.benchStart = 0;
+    w.benchOnLine = 0;
+    const btn = document.querySelector('[data-testid="studio-call-st-kst-1"]')!;
+    btn.addEventListener('pointerdown', () => (w.benchStart = Date.now()), { capture: true, once: true });
+    const seen = () => {
+      const t = document.querySelector('[data-testid="studio-phase"]')?.textContent ?? '';
+      if (!w.benchOnLine && t.startsWith('On the line')) w.benchOnLine = Date.now();
+    };
+    w.benchObs?.disconnect();
+    w.benchObs = new MutationObserver(seen);
+    w.benchObs.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await phone.getByTestId('studio-call-st-kst-1').click();
+  await phone.waitForFunction(() => (window as any).benchOnLine > 0, null, { timeout: 20_000 });
+  await desk.waitForFunction(() => (window as any).desk.desk.marks.firstAudioAt > 0, null, {
+    timeout: 20_000,
+  });
+  const { t0, onLine, marks } = await phone.evaluate(() => {
+    const w = window as any;
+    return {
+      t0: w.benchStart as number,
+      onLine: w.benchOnLine as number,
+      marks: w.benchMarks as Record<string, number>,
+    };
+  });
+  const firstAudio = (await desk.evaluate(() => (window as any).desk.desk.marks.firstAudioAt as number)) - t0;
+  const rel: Record<string, number> = {};
+  for (const [k, v] of Object.entries(marks)) rel[k] = v - t0;
+  await phone.getByTestId('studio-hangup').click();
+  await desk.waitForFunction(() => (window as any).desk.desk.state === 'ended:hangup');
+  await phone.getByTestId('studio-dismiss').click();
+  return { active: onLine - t0, firstAudio, marks: rel };
+}
+
 async function main() {
   const dist = path.join(root, 'dist-e2e');
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
@@ -182,11 +247,26 @@ async function main() {
       timeout: 15_000,
     });
 
+    // The reporter's phone: signed in through the screen's own start, on "/studio".
+    const uiPhone = await (await context(phoneBrowser)).newPage();
+    await uiPhone.goto('/');
+    await uiPhone.waitForFunction(() => !!(window as any).__zantoE2E?.studio);
+    await uiPhone.evaluate(async () => {
+      await (window as any).__zantoE2E.studio.signIn('demo', 'zanto-demo');
+    });
+    await uiPhone.goto('/studio?net=kst&lang=en');
+    await uiPhone.getByTestId('studio-call-st-kst-1').waitFor({ timeout: 15_000 });
+
     const bare: { connected: number; firstAudio: number }[] = [];
+    const ui: { active: number; firstAudio: number; marks: Record<string, number> }[] = [];
     const app: { active: number; firstAudio: number }[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       bare.push(await barePair(pairA, pairB));
       app.push(await appCall(phone, desk));
+      // Let the list notices of the last call settle before the next one starts.
+      await uiPhone.waitForTimeout(400);
+      ui.push(await uiCall(uiPhone, desk));
+      await uiPhone.waitForTimeout(400);
     }
     const refConnected = median(bare.map((r) => r.connected));
     const refAudio = median(bare.map((r) => r.firstAudio));
@@ -201,6 +281,15 @@ async function main() {
     console.log(row('bare pair: to first audio', refAudio, refAudio));
     console.log(row('app call: start to active', appActive, refConnected));
     console.log(row('app call: start to audio at studio', appAudio, refAudio));
+    console.log(row('screen: click to "On the line"', median(ui.map((r) => r.active)), refConnected));
+    console.log(row('screen: click to audio at studio', median(ui.map((r) => r.firstAudio)), refAudio));
+    // Where a round of the screen's call spends its time, median ms after the click.
+    const keys = [...new Set(ui.flatMap((r) => Object.keys(r.marks)))];
+    const steps = keys
+      .map((k) => [k, median(ui.map((r) => r.marks[k]).filter((v): v is number => v !== undefined))] as const)
+      .sort((a, b) => a[1] - b[1]);
+    console.log('screen call, one round by step (median ms after the click)');
+    console.log(steps.map(([k, v]) => `${k} +${Math.round(v)}`).join(' · '));
   } finally {
     for (const b of browsers) await b.close().catch(() => {});
     await tb.close();

@@ -138,8 +138,8 @@ export function createBrowserAudioRoute(g: OutputGlobals): BrowserAudioRoute | n
         sinks.delete(el);
       };
     },
+    // Read on every call setup and statistics round: the cached list only, no device query.
     getRoute() {
-      void refresh();
       return routeNow();
     },
     getOutputs() {

@@ -71,6 +71,12 @@ async function desk(studio = 'st-kst-1', key = 'desk-kst-1') {
 
 const tick = () => new Promise((r) => setTimeout(r, 30));
 
+/** Waits up to 3 s for a condition (list frames come once a burst of changes settles). */
+async function until(cond: () => boolean) {
+  for (let i = 0; i < 100 && !cond(); i++) await tick();
+  return cond();
+}
+
 beforeEach(async () => {
   await fetch(`${tb.url}/__testbed/reset`, { method: 'POST' });
 });
@@ -164,6 +170,7 @@ describe('call broker', () => {
     p.send('here', { call: 'call-unknown' });
     expect(p.ev('ended')).toEqual([{ type: 'studio', ev: 'ended', call: 'call-unknown', reason: 'gone' }]);
     const d = await desk();
+    expect(await until(() => p.ev('list').length > 0)).toBe(true);
     expect(p.ev('list')).toHaveLength(1);
     d.ws.close();
   });
@@ -228,7 +235,7 @@ describe('studio status and guests', () => {
     d.send({ op: 'status', status: 'idle' });
     await tick();
     expect((await studioList()).map((s) => [s.state, s.status])).toEqual([['idle', 'idle']]);
-    expect(p.ev('list').length).toBeGreaterThan(0);
+    expect(await until(() => p.ev('list').length > 0)).toBe(true);
     p.send('call', { to: { kind: 'studio', id: 'st-kst-1' }, call: 'st-kst-1', device: {} });
     await d.until('incoming');
     expect((await studioList()).map((s) => [s.state, s.status])).toEqual([['busy', 'busy']]);

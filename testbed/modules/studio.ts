@@ -287,8 +287,23 @@ export default function register(ctx: TestbedContext): void {
   };
 
   /** The studio list of a network changed: its phones reload it. */
+  // Changes come in bursts (a call starts: busy studio, busy phone); one "list" frame per burst,
+  // sent once the burst is over, so phones do not reload their lists in the middle of a call setup.
+  const LIST_SETTLE_MS = 250;
+  const listTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  ctx.onReset(() => {
+    for (const t of listTimers.values()) clearTimeout(t);
+    listTimers.clear();
+  });
   const tellPhonesList = (net: string) => {
-    for (const p of phones.values()) if (p.net === net) toPhone(p.install, { ev: 'list' });
+    if (listTimers.has(net)) return;
+    listTimers.set(
+      net,
+      setTimeout(() => {
+        listTimers.delete(net);
+        for (const p of phones.values()) if (p.net === net) toPhone(p.install, { ev: 'list' });
+      }, LIST_SETTLE_MS),
+    );
   };
 
   const caller = (s: StudioSeed) => ({
