@@ -65,10 +65,17 @@ for (const theme of ['dark', 'light'] as const) {
   }
 }
 
-test('"DE" is not German', async ({ page, control }) => {
+test('"DE" is not German; a network the app does not know leaves no guest list', async ({
+  page,
+  control,
+}) => {
   await signInUi(page, control);
   await page.goto('/studio?net=kst&lang=DE');
   await expect(page.getByTestId('studio-empty')).toHaveText(
     'No studio is taking calls – open “Veltro” in the studio browser.',
   );
+  await expect(page.getByTestId('vt-guests')).toBeVisible();
+  await page.goto('/studio?net=xyz');
+  await expect(page.getByTestId('studio-empty')).toBeVisible();
+  await expect(page.getByTestId('vt-guests')).toBeHidden();
 });

@@ -1,8 +1,9 @@
 // A bottom sheet that offers a short list of choices and a button that keeps things as they are.
 // Mounted once in the root layout; `chooseFromList` shows it from anywhere and resolves with the
 // index of the chosen row, or null for the keep button, the backdrop and the back action.
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { create } from 'zustand';
+import { BottomSheet } from './BottomSheet';
 import { C } from './theme';
 
 export interface ListSheetRequest {
@@ -45,64 +46,44 @@ export function ListSheetHost() {
   if (!current) return null;
   const id = current.idPrefix;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => answerListSheet(null)}>
-      <View style={styles.wrap}>
+    <BottomSheet
+      onClose={() => answerListSheet(null)}
+      testID={id}
+      backTestID={`${id}-back`}
+      backLabel={current.keep}
+      label={current.title}
+    >
+      <Text style={[styles.title, { color: C.text }]}>{current.title}</Text>
+      {current.rows.map((label, i) => (
         <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: C.backdrop }]}
-          onPress={() => answerListSheet(null)}
-          testID={`${id}-back`}
-          accessibilityLabel={current.keep}
-        />
-        <View
-          testID={id}
-          role="dialog"
-          aria-label={current.title}
-          style={[styles.sheet, { backgroundColor: C.card }]}
+          key={`${i}-${label}`}
+          testID={`${id}-${i}`}
+          role="button"
+          onPress={() => answerListSheet(i)}
+          style={({ pressed }) => [styles.row, { borderTopColor: C.line }, pressed && { opacity: 0.6 }]}
         >
-          <Text style={[styles.title, { color: C.text }]}>{current.title}</Text>
-          {current.rows.map((label, i) => (
-            <Pressable
-              key={`${i}-${label}`}
-              testID={`${id}-${i}`}
-              role="button"
-              onPress={() => answerListSheet(i)}
-              style={({ pressed }) => [styles.row, { borderTopColor: C.line }, pressed && { opacity: 0.6 }]}
-            >
-              <Text style={[styles.rowText, { color: C.ink }]} numberOfLines={1}>
-                {label}
-              </Text>
-            </Pressable>
-          ))}
-          <Pressable
-            testID={`${id}-keep`}
-            role="button"
-            onPress={() => answerListSheet(null)}
-            style={({ pressed }) => [
-              styles.keep,
-              { backgroundColor: C.soft, borderColor: C.line },
-              pressed && { opacity: 0.6 },
-            ]}
-          >
-            <Text style={[styles.keepText, { color: C.text2 }]}>{current.keep}</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+          <Text style={[styles.rowText, { color: C.ink }]} numberOfLines={1}>
+            {label}
+          </Text>
+        </Pressable>
+      ))}
+      <Pressable
+        testID={`${id}-keep`}
+        role="button"
+        onPress={() => answerListSheet(null)}
+        style={({ pressed }) => [
+          styles.keep,
+          { backgroundColor: C.soft, borderColor: C.line },
+          pressed && { opacity: 0.6 },
+        ]}
+      >
+        <Text style={[styles.keepText, { color: C.text2 }]}>{current.keep}</Text>
+      </Pressable>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  wrap: { flex: 1, justifyContent: 'flex-end' },
-  sheet: {
-    borderTopLeftRadius: 18,
-    borderTopRightRadius: 18,
-    paddingTop: 18,
-    paddingBottom: 24,
-    paddingHorizontal: 16,
-    width: '100%',
-    maxWidth: 560,
-    alignSelf: 'center',
-  },
   title: { fontSize: 17, fontWeight: '700', textAlign: 'center', marginBottom: 10 },
   row: { paddingVertical: 14, borderTopWidth: StyleSheet.hairlineWidth },
   rowText: { fontSize: 16, fontWeight: '600', textAlign: 'center' },

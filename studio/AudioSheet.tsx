@@ -1,7 +1,8 @@
 // The call's audio sheet: microphone, output and processing mode.
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { inputsAvailable, routeLabel, routePickerAvailable, type AudioRoute } from '../audio/audioRoute';
 import { AppIcon } from '../foundation/AppIcon';
+import { BottomSheet } from '../foundation/BottomSheet';
 import { C } from '../foundation/theme';
 import type { StudioText } from './screenText';
 import { useStudio } from './studio';
@@ -60,108 +61,88 @@ export function AudioSheet({
   const st = () => useStudio.getState();
   const labels = route ? routeText(route) : null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <View style={styles.wrap}>
+    <BottomSheet onClose={onClose} testID="studio-sheet" backTestID="studio-sheet-back" backLabel={T.close}>
+      <Text style={[styles.heading, { color: C.text }]}>{T.input}</Text>
+      {inputsAvailable ? (
+        <>
+          <Choice
+            testID="studio-in-auto"
+            label={T.system}
+            on={input === ''}
+            onPress={() => void st().chooseInput('')}
+          />
+          {inputs.map((i) => (
+            <Choice
+              key={i.id}
+              testID={`studio-in-${i.id}`}
+              label={i.name || routeLabel([i.type])}
+              on={input === i.id}
+              onPress={() => void st().chooseInput(i.id)}
+            />
+          ))}
+        </>
+      ) : (
+        <Text style={[styles.note, { color: C.muted }]}>{T.inputsLater}</Text>
+      )}
+      <Text style={[styles.heading, { color: C.text }]}>{T.output}</Text>
+      <Choice
+        testID="studio-out-speaker"
+        label={T.speakerOn}
+        on={speaker}
+        onPress={() => void st().setSpeaker(true)}
+      />
+      <Choice
+        testID="studio-out-default"
+        label={T.speakerOff}
+        on={!speaker}
+        onPress={() => void st().setSpeaker(false)}
+      />
+      {routePickerAvailable ? (
         <Pressable
-          testID="studio-sheet-back"
-          accessibilityLabel={T.close}
-          style={[StyleSheet.absoluteFill, { backgroundColor: C.backdrop }]}
-          onPress={onClose}
-        />
-        <View testID="studio-sheet" style={[styles.sheet, { backgroundColor: C.card }]}>
-          <Text style={[styles.heading, { color: C.text }]}>{T.input}</Text>
-          {inputsAvailable ? (
-            <>
-              <Choice
-                testID="studio-in-auto"
-                label={T.system}
-                on={input === ''}
-                onPress={() => void st().chooseInput('')}
-              />
-              {inputs.map((i) => (
-                <Choice
-                  key={i.id}
-                  testID={`studio-in-${i.id}`}
-                  label={i.name || routeLabel([i.type])}
-                  on={input === i.id}
-                  onPress={() => void st().chooseInput(i.id)}
-                />
-              ))}
-            </>
-          ) : (
-            <Text style={[styles.note, { color: C.muted }]}>{T.inputsLater}</Text>
-          )}
-          <Text style={[styles.heading, { color: C.text }]}>{T.output}</Text>
-          <Choice
-            testID="studio-out-speaker"
-            label={T.speakerOn}
-            on={speaker}
-            onPress={() => void st().setSpeaker(true)}
-          />
-          <Choice
-            testID="studio-out-default"
-            label={T.speakerOff}
-            on={!speaker}
-            onPress={() => void st().setSpeaker(false)}
-          />
-          {routePickerAvailable ? (
-            <Pressable
-              testID="studio-out-picker"
-              role="button"
-              onPress={onPickOutput}
-              style={({ pressed }) => [styles.choice, { borderColor: C.line }, pressed && styles.pressed]}
-            >
-              <AppIcon name="headset" size={18} color={C.ink} />
-              <Text style={[styles.choiceText, { color: C.ink }]}>{T.pickRoute}</Text>
-            </Pressable>
-          ) : null}
-          <Text style={[styles.heading, { color: C.text }]}>{T.mode}</Text>
-          <Choice
-            testID="studio-mode-default"
-            label={T.studioMode}
-            on={mode === 'default'}
-            onPress={() => void st().setMode('default')}
-          />
-          <Choice
-            testID="studio-mode-voiceChat"
-            label={T.voiceMode}
-            on={mode === 'voiceChat'}
-            onPress={() => void st().setMode('voiceChat')}
-          />
-          {labels ? (
-            <Text style={[styles.note, { color: C.muted }]}>
-              {labels.input} → {labels.output}
-            </Text>
-          ) : null}
-          <Pressable
-            testID="studio-sheet-close"
-            role="button"
-            onPress={onClose}
-            style={({ pressed }) => [
-              styles.close,
-              { backgroundColor: C.soft, borderColor: C.line },
-              pressed && styles.pressed,
-            ]}
-          >
-            <Text style={[styles.closeText, { color: C.text2 }]}>{T.close}</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+          testID="studio-out-picker"
+          role="button"
+          onPress={onPickOutput}
+          style={({ pressed }) => [styles.choice, { borderColor: C.line }, pressed && styles.pressed]}
+        >
+          <AppIcon name="headset" size={18} color={C.ink} />
+          <Text style={[styles.choiceText, { color: C.ink }]}>{T.pickRoute}</Text>
+        </Pressable>
+      ) : null}
+      <Text style={[styles.heading, { color: C.text }]}>{T.mode}</Text>
+      <Choice
+        testID="studio-mode-default"
+        label={T.studioMode}
+        on={mode === 'default'}
+        onPress={() => void st().setMode('default')}
+      />
+      <Choice
+        testID="studio-mode-voiceChat"
+        label={T.voiceMode}
+        on={mode === 'voiceChat'}
+        onPress={() => void st().setMode('voiceChat')}
+      />
+      {labels ? (
+        <Text style={[styles.note, { color: C.muted }]}>
+          {labels.input} → {labels.output}
+        </Text>
+      ) : null}
+      <Pressable
+        testID="studio-sheet-close"
+        role="button"
+        onPress={onClose}
+        style={({ pressed }) => [
+          styles.close,
+          { backgroundColor: C.soft, borderColor: C.line },
+          pressed && styles.pressed,
+        ]}
+      >
+        <Text style={[styles.closeText, { color: C.text2 }]}>{T.close}</Text>
+      </Pressable>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  wrap: { flex: 1, justifyContent: 'flex-end' },
-  sheet: {
-    borderTopLeftRadius: 18,
-    borderTopRightRadius: 18,
-    padding: 18,
-    paddingBottom: 26,
-    width: '100%',
-    maxWidth: 560,
-    alignSelf: 'center',
-  },
   heading: { fontSize: 13, fontWeight: '700', marginTop: 12, marginBottom: 4, letterSpacing: 0.3 },
   choice: {
     flexDirection: 'row',
