@@ -75,7 +75,9 @@ test('"DE" is not German; a network the app does not know leaves no guest list',
     'No studio is taking calls – open “Veltro” in the studio browser.',
   );
   await expect(page.getByTestId('vt-guests')).toBeVisible();
-  await page.goto('/studio?net=xyz');
+  await page.getByTestId('studio-close').click();
+  await expect(page.getByTestId('zt-home')).toBeVisible();
+  await page.evaluate(() => (window as any).__zantoE2E.router.push('/studio?net=xyz'));
   await expect(page.getByTestId('studio-empty')).toBeVisible();
   await expect(page.getByTestId('vt-guests')).toBeHidden();
 });
