@@ -14,6 +14,7 @@ import { FakeSecureStore } from '../platform/testing/fakeSecureStore';
 import { tempFolderFiles } from '../platform/testing/files';
 import { nodeHttp, testbedControl } from '../platform/testing/nodeHttp';
 import { startTestbed, type Testbed } from '../testbed/server';
+import type { LibraryItem } from './library';
 import { testWav } from './testing/wavBuilder';
 
 jest.setTimeout(20_000);
@@ -117,7 +118,55 @@ describe('listing', () => {
       }),
       times: 1,
     });
-    expect(await L.libList('kst')).toEqual({ items: [{ id: 'ok' }], canAdmin: false });
+    const { items, canAdmin } = await L.libList('kst');
+    expect(items.map((i) => i.id)).toEqual(['ok']);
+    expect(canAdmin).toBe(false);
+  });
+
+  it('gives every field the type the screens read, whatever the server sends', async () => {
+    await control('POST', '/faults', {
+      path: '/api/zt/audio',
+      method: 'GET',
+      status: 200,
+      body: JSON.stringify({
+        items: [
+          { id: 'odd', title: { html: '<b>' }, by: null, mine: 'false', archived: 'false', dur: '12' },
+          {
+            id: 'odd2',
+            title: 42,
+            by: ['x'],
+            mine: true,
+            archived: true,
+            dur: 3.5,
+            at: {},
+            upd: 1700000000000,
+          },
+          { id: 'odd3', script: { x: 1 }, get: { href: 'http://x' }, ext: 3, version: '2', extra: 'kept' },
+        ],
+      }),
+      times: 1,
+    });
+    const { items } = await L.libList('kst');
+    expect(items[0]).toMatchObject({ title: '', by: '', mine: false, archived: false, dur: 0, at: 0 });
+    expect(items[1]).toMatchObject({
+      title: '42',
+      by: '',
+      mine: true,
+      archived: true,
+      dur: 3.5,
+      upd: 1700000000000,
+    });
+    expect(items[2]).toMatchObject({ get: '', ext: '3', extra: 'kept' });
+    expect(items[2].script).toBeUndefined();
+    expect(Number.isInteger(items[2].version)).toBe(false);
+    for (const i of items) {
+      expect([typeof i.title, typeof i.by, typeof i.mine, typeof i.dur]).toEqual([
+        'string',
+        'string',
+        'boolean',
+        'number',
+      ]);
+    }
   });
 });
 
@@ -265,6 +314,16 @@ describe('copy to the phone', () => {
     const before = (await control('GET', '/log')).requests.length;
     await expect(L.libToTake({ ...items[0], ...patch })).rejects.toThrow(message);
     expect((await control('GET', '/log')).requests.length).toBe(before);
+  });
+
+  it('an entry whose title and script are not texts still becomes a take, and nothing is left over', async () => {
+    const { items } = await L.libList('kst');
+    const odd = { ...items[0], title: 7, script: { x: 1 } } as unknown as LibraryItem;
+    const t = await L.libToTake(odd);
+    expect(t.title).toBe('7');
+    expect(t.script).toBeUndefined();
+    expect(T.useTakes.getState().takes.map((x) => x.id)).toEqual([t.id]);
+    expect(await cacheNames()).toEqual([]);
   });
 
   it('an id with path characters names a cache file of its own', () => {

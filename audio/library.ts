@@ -38,11 +38,40 @@ const e = encodeURIComponent;
 const record = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const time = (v: unknown) => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : 0);
+
+/**
+ * A server row with each field of the type the screens take it for (a title that is an object
+ * would break a list); other fields pass through. Null for a row without a text id.
+ */
+function libItem(v: unknown): LibraryItem | null {
+  const r = record(v);
+  if (typeof r.id !== 'string' || !r.id) return null;
+  const item: LibraryItem = {
+    ...r,
+    id: r.id,
+    title: text(r.title),
+    by: text(r.by),
+    mine: r.mine === true,
+    dur: typeof r.dur === 'number' && Number.isFinite(r.dur) ? r.dur : 0,
+    ext: text(r.ext),
+    at: time(r.at),
+    upd: time(r.upd),
+    version: typeof r.version === 'number' ? r.version : NaN,
+    archived: r.archived === true,
+    get: text(r.get),
+  };
+  if (typeof r.script === 'string') item.script = r.script;
+  else delete item.script;
+  return item;
+}
+
 export async function libList(station: string, archived = false): Promise<LibraryList> {
   const reply = record(await api(`/api/zt/audio?station=${e(station)}${archived ? '&archived=1' : ''}`));
   const rows = Array.isArray(reply.items) ? reply.items : [];
   return {
-    items: rows.filter((r): r is LibraryItem => typeof record(r).id === 'string' && !!record(r).id),
+    items: rows.map(libItem).filter((r): r is LibraryItem => r !== null),
     canAdmin: reply.canAdmin === true,
   };
 }
@@ -96,8 +125,9 @@ export async function libUploadTake(
       },
     }),
   );
-  if (typeof record(reply.item).id !== 'string') throw new Error('bad_reply');
-  return reply.item as LibraryItem;
+  const item = libItem(reply.item);
+  if (!item) throw new Error('bad_reply');
+  return item;
 }
 
 /** The cache name of an entry's download; the server's id never names a path of its own. */
@@ -109,7 +139,9 @@ export function libFileName(item: Pick<LibraryItem, 'id' | 'version' | 'ext'>): 
 }
 
 /** Downloads an entry into the takes; only a whole 200 reply is kept. */
-export async function libToTake(item: LibraryItem, onProgress?: Progress): Promise<Take> {
+export async function libToTake(entry: LibraryItem, onProgress?: Progress): Promise<Take> {
+  const item = libItem(entry);
+  if (!item) throw new Error('bad_reply');
   const target = joinUri(cacheDirectory, libFileName(item));
   if (!isHttpUrl(item.get)) throw new Error('bad_reply');
   const { status } = await downloadToFile(item.get, target, {
@@ -118,8 +150,7 @@ export async function libToTake(item: LibraryItem, onProgress?: Progress): Promi
   });
   if (status !== 200) throw new Error(`download ${status}`);
   try {
-    const dur = typeof item.dur === 'number' && Number.isFinite(item.dur) ? item.dur : 0;
-    return await addRecording(target, dur, item.title, item.script, item.ext);
+    return await addRecording(target, item.dur, item.title, item.script, item.ext);
   } catch (err) {
     await deleteFile(target).catch(() => undefined);
     throw err;
