@@ -186,6 +186,16 @@ describe('edit and delete', () => {
     const paths = (await control('GET', '/log')).requests.map((r: { path: string }) => r.path);
     expect(paths).toContain('/api/zt/audio/..%2Fx%20y');
   });
+
+  it.each(['..', '.', ''])(
+    'refuses the id %j, which would address another endpoint, before any request',
+    async (id) => {
+      const before = (await control('GET', '/log')).requests.length;
+      await expect(L.libDelete('kst', id)).rejects.toThrow('bad_id');
+      await expect(L.libEdit('kst', id, { title: 'z' })).rejects.toThrow('bad_id');
+      expect((await control('GET', '/log')).requests.length).toBe(before);
+    },
+  );
 });
 
 describe('upload', () => {

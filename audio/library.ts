@@ -76,12 +76,22 @@ export async function libList(station: string, archived = false): Promise<Librar
   };
 }
 
-export function libEdit(station: string, id: string, fields: Record<string, unknown>): Promise<unknown> {
-  return api(`/api/zt/audio/${e(id)}`, { method: 'POST', body: { ...fields, station } });
+/** An entry's path; "", "." and ".." would make it another endpoint once the address is resolved. */
+function entryPath(id: string): string {
+  if (typeof id !== 'string' || id === '' || id === '.' || id === '..') throw new Error('bad_id');
+  return `/api/zt/audio/${e(id)}`;
 }
 
-export function libDelete(station: string, id: string): Promise<unknown> {
-  return api(`/api/zt/audio/${e(id)}/delete`, { method: 'POST', body: { station } });
+export async function libEdit(
+  station: string,
+  id: string,
+  fields: Record<string, unknown>,
+): Promise<unknown> {
+  return api(entryPath(id), { method: 'POST', body: { ...fields, station } });
+}
+
+export async function libDelete(station: string, id: string): Promise<unknown> {
+  return api(`${entryPath(id)}/delete`, { method: 'POST', body: { station } });
 }
 
 type UploadTake = Pick<Take, 'file' | 'ext' | 'title' | 'dur' | 'script'>;
