@@ -336,6 +336,21 @@ describe('copy to the phone', () => {
     expect(await cacheNames()).toEqual([]);
   });
 
+  it('two copies of one entry at once, and of two ids with one cache name, each give a whole take', async () => {
+    const { items } = await L.libList('kst');
+    const bed = items.find((i) => i.id === 'a-kst-2')!;
+    const served = new Uint8Array(await (await nodeHttp(bed.get, { method: 'GET' })).arrayBuffer());
+    // "x/y" and "x_y" share one cache name; both point at the same audio here
+    const twins = [
+      { ...bed, id: 'x/y' },
+      { ...bed, id: 'x_y' },
+    ];
+    const takes = await Promise.all([bed, bed, ...twins].map((i) => L.libToTake(i)));
+    expect(new Set(takes.map((t) => t.file)).size).toBe(4);
+    for (const t of takes) expect(sha(await T.bytesOf(t.file))).toBe(sha(served));
+    expect(await cacheNames()).toEqual([]);
+  });
+
   it('an id with path characters names a cache file of its own', () => {
     expect(L.libFileName({ id: 'x7', version: 3, ext: 'wav' })).toBe('lib-x7-3.wav');
     expect(L.libFileName({ id: '../a/b c', version: 0, ext: 'mp3' })).toBe('lib-___a_b_c-0.mp3');

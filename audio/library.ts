@@ -148,12 +148,32 @@ export function libFileName(item: Pick<LibraryItem, 'id' | 'version' | 'ext'>): 
   return `lib-${item.id.replace(/[^A-Za-z0-9_-]/g, '_')}-${item.version}.${item.ext}`;
 }
 
+// Cache names of copies under way: a second copy of the same name at once gets "-2", "-3"…
+const copying = new Set<string>();
+
+function claimName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  let out = name;
+  for (let n = 2; copying.has(out); n++) out = `${name.slice(0, dot)}-${n}${name.slice(dot)}`;
+  copying.add(out);
+  return out;
+}
+
 /** Downloads an entry into the takes; only a whole 200 reply is kept. */
 export async function libToTake(entry: LibraryItem, onProgress?: Progress): Promise<Take> {
   const item = libItem(entry);
   if (!item) throw new Error('bad_reply');
-  const target = joinUri(cacheDirectory, libFileName(item));
+  const name = libFileName(item);
   if (!isHttpUrl(item.get)) throw new Error('bad_reply');
+  const claimed = claimName(name);
+  try {
+    return await copyInto(item, joinUri(cacheDirectory, claimed), onProgress);
+  } finally {
+    copying.delete(claimed);
+  }
+}
+
+async function copyInto(item: LibraryItem, target: string, onProgress?: Progress): Promise<Take> {
   const { status } = await downloadToFile(item.get, target, {
     accept: (s) => s === 200,
     onProgress: onProgress && ((got, total) => onProgress(got, total ?? 0)),
