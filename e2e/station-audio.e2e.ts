@@ -203,3 +203,21 @@ test('failures: full, a wrong file type, a list error, a dropped upload, a late 
   await expect(page).toHaveURL(/\/fe-take\?id=/);
   await expect(page.getByTestId('fe-other-format')).toBeVisible();
 });
+
+test('a seeded m4a entry of another reporter is copied to the takes and opens the take page', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.goto('/audio?net=pev');
+  await expect(page.getByTestId('audio-station')).toHaveText('Zanto Pevra');
+  await expect(page.getByTestId('audio-item-a-pev-2')).toContainText('Rita Reporter · 0:03 · M4A · ');
+  await expect(page.getByTestId('audio-item-a-pev-4')).toHaveCount(0);
+  await page.getByTestId('audio-open-a-pev-2').click();
+  await expect(page.getByTestId('audio-act-take')).toContainText('Copy to my takes');
+  await page.getByTestId('audio-act-take').click();
+  await expect(page).toHaveURL(/\/fe-take\?id=/);
+  await expect(page.getByTestId('fe-other-format')).toBeVisible();
+  await expect(page.getByTestId('fe-pos')).toHaveText('00:00.0 / 00:03.0');
+  await page.getByTestId('fe-play').click();
+  await expect(page.getByTestId('fe-play')).toContainText('Pause');
+});

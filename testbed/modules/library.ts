@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -115,6 +116,46 @@ function seedEntries(now = Date.now()): LibEntry[] {
     },
     {
       ...base,
+      id: 'a-pev-2',
+      station: 'pev',
+      title: 'Market voices',
+      by: 'Rita Reporter',
+      byId: 'u-sms',
+      dur: 3,
+      ext: 'm4a',
+      at: now - 4 * DAY,
+      upd: now - 4 * DAY,
+      audio: tone(3, 48000, 2, 520),
+    },
+    {
+      ...base,
+      id: 'a-pev-3',
+      station: 'pev',
+      title: 'Morning report',
+      by: 'Dana Demo',
+      byId: 'u-demo',
+      dur: 2,
+      ext: 'wav',
+      at: now - 6 * DAY,
+      upd: now - 6 * DAY,
+      audio: tone(2, 48000, 2, 600),
+    },
+    {
+      ...base,
+      id: 'a-pev-4',
+      station: 'pev',
+      title: 'Last year',
+      by: 'Eddie Editor',
+      byId: 'u-mail',
+      dur: 2,
+      ext: 'wav',
+      at: now - 40 * DAY,
+      upd: now - 30 * DAY,
+      archived: true,
+      audio: tone(2, 48000, 1, 700),
+    },
+    {
+      ...base,
       id: 'a-pev-1',
       station: 'pev',
       title: 'Pevra jingle',
@@ -127,6 +168,21 @@ function seedEntries(now = Date.now()): LibEntry[] {
       audio: tone(2, 48000, 2, 660),
     },
   ];
+}
+
+/** A seeded tone as real AAC in an M4A file, made once by ffmpeg. */
+function toneM4a(tone: Tone): Buffer {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-lib-m4a-'));
+  try {
+    const wav = path.join(dir, 'tone.wav');
+    const out = path.join(dir, 'tone.m4a');
+    fs.writeFileSync(wav, toneWav(tone));
+    const r = spawnSync('ffmpeg', ['-v', 'error', '-y', '-i', wav, '-c:a', 'aac', '-b:a', '128k', out]);
+    if (r.status !== 0) throw new Error(`ffmpeg could not make the seeded m4a: ${r.stderr}`);
+    return fs.readFileSync(out);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -408,8 +464,8 @@ export default function register(ctx: TestbedContext): void {
     let bytes: Buffer | null = null;
     let size: number;
     if (e.audio.kind === 'tone') {
-      const k = JSON.stringify(e.audio.tone);
-      bytes = tones.get(k) ?? toneWav(e.audio.tone);
+      const k = `${e.ext}:${JSON.stringify(e.audio.tone)}`;
+      bytes = tones.get(k) ?? (e.ext === 'm4a' ? toneM4a(e.audio.tone) : toneWav(e.audio.tone));
       tones.set(k, bytes);
       size = bytes.length;
     } else {
