@@ -443,5 +443,40 @@ for (const palette of ['dark', 'light'] as const) {
     await page.waitForTimeout(800);
     fs.mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, `dock-${palette}-${lang}.png`) });
+    // a dead entry beside a live one, and failed levels: the texts of the language
+    await page.evaluate((lang) => {
+      const d = (window as any).__zantoE2E.dock.useDock;
+      d.getState().show({
+        owner: 'dead',
+        base: '/api/kst',
+        storyId: 7,
+        lang,
+        audios: [
+          {
+            i: 0,
+            kind: 'main',
+            label: 'Old report',
+            file: 'old.wav',
+            ext: 'wav',
+            url: 'http://x/old.wav',
+            expired: true,
+          },
+          {
+            i: 1,
+            kind: 'clip',
+            label: 'Old clip',
+            file: 'c.wav',
+            ext: 'wav',
+            url: 'http://x/c.wav',
+            peaks: null,
+          },
+        ],
+      });
+      d.setState({ fetching: true });
+    }, lang);
+    await expect(page.getByTestId('audio-time')).toHaveText(
+      lang === 'de' ? 'Link abgelaufen – nicht mehr abrufbar' : 'Link expired – no longer available',
+    );
+    await page.screenshot({ path: path.join(SHOTS, `dock-${palette}-${lang}-dead.png`) });
   });
 }
