@@ -1,16 +1,8 @@
 // The recorder's two bottom sheets: the pool choice and the soundbite picker (which no control opens).
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 import { AppIcon } from '../foundation/AppIcon';
+import { BottomSheet } from '../foundation/BottomSheet';
 import { C } from '../foundation/theme';
 import type { BedsStore, SbResult } from './bedsModel';
 import { mmss } from './levels';
@@ -20,26 +12,20 @@ function Sheet({
   testID,
   visible,
   onClose,
+  label,
   children,
 }: {
   testID: string;
   visible: boolean;
   onClose: () => void;
+  label: string;
   children: React.ReactNode;
 }) {
+  if (!visible) return null;
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
-      <View style={styles.fill}>
-        <Pressable
-          testID={`${testID}-backdrop`}
-          style={[styles.fill, { backgroundColor: C.backdrop }]}
-          onPress={onClose}
-        />
-        <View testID={testID} style={[styles.sheet, { backgroundColor: C.card }]}>
-          {children}
-        </View>
-      </View>
-    </Modal>
+    <BottomSheet testID={testID} backTestID={`${testID}-backdrop`} onClose={onClose} label={label}>
+      <View style={styles.body}>{children}</View>
+    </BottomSheet>
   );
 }
 
@@ -49,7 +35,7 @@ export function PoolSheet({ model }: { model: RecorderModel }) {
   const pools = useStore(model.store, (s) => s.pools);
   const pool = useStore(model.store, (s) => s.pool);
   return (
-    <Sheet testID="fr-pool-ask" visible={open} onClose={model.closePools}>
+    <Sheet testID="fr-pool-ask" visible={open} onClose={model.closePools} label={t.poolQ}>
       <Text style={[styles.head, { color: C.text }]}>{t.poolQ}</Text>
       <Text style={[styles.hint, { color: C.muted }]}>{t.poolHint}</Text>
       {pools.map((p) => (
@@ -119,7 +105,7 @@ export function SoundbitePicker({
   const search = useStore(beds, (s) => s.search);
   const results = useStore(beds, (s) => s.results);
   return (
-    <Sheet testID="fr-picker" visible={open} onClose={beds.closePicker}>
+    <Sheet testID="fr-picker" visible={open} onClose={beds.closePicker} label={texts.pick}>
       <View style={styles.pickHead}>
         <Text style={[styles.head, { color: C.text }]}>{texts.pick}</Text>
         <Pressable testID="fr-picker-close" role="button" onPress={beds.closePicker} hitSlop={10}>
@@ -152,18 +138,7 @@ export function SoundbitePicker({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    borderTopLeftRadius: 18,
-    borderTopRightRadius: 18,
-    padding: 18,
-    paddingBottom: 28,
-    gap: 8,
-  },
+  body: { gap: 8 },
   head: { fontSize: 18, fontWeight: '700' },
   hint: { fontSize: 13, lineHeight: 18 },
   option: {
