@@ -123,6 +123,16 @@ describe('listing', () => {
     expect(canAdmin).toBe(false);
   });
 
+  it.each([
+    ['an HTML page', { status: 200, body: '<html><body>Sign in to the hotel Wi-Fi</body></html>' }],
+    ['a list that is not one', { status: 200, body: JSON.stringify({ items: { 0: { id: 'a' } } }) }],
+    // what a browser reads of a body cut short: JSON that stops halfway
+    ['JSON that stops halfway', { status: 200, body: '{"items":[{"id":"a-kst-1","title":"Ma' }],
+  ])('%s is a failure, not an empty library', async (_what, fault) => {
+    await control('POST', '/faults', { path: '/api/zt/audio', method: 'GET', times: 1, ...fault });
+    await expect(L.libList('kst')).rejects.toThrow('bad_reply');
+  });
+
   it('gives every field the type the screens read, whatever the server sends', async () => {
     await control('POST', '/faults', {
       path: '/api/zt/audio',

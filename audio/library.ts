@@ -69,9 +69,10 @@ function libItem(v: unknown): LibraryItem | null {
 
 export async function libList(station: string, archived = false): Promise<LibraryList> {
   const reply = record(await api(`/api/zt/audio?station=${e(station)}${archived ? '&archived=1' : ''}`));
-  const rows = Array.isArray(reply.items) ? reply.items : [];
+  // a reply without its list (an HTML page, a body cut short) is a failure, not an empty library
+  if (!Array.isArray(reply.items)) throw new Error('bad_reply');
   return {
-    items: rows.map(libItem).filter((r): r is LibraryItem => r !== null),
+    items: reply.items.map(libItem).filter((r): r is LibraryItem => r !== null),
     canAdmin: reply.canAdmin === true,
   };
 }
