@@ -5,6 +5,7 @@ import { signInPassword, signOut } from '../foundation/signIn';
 import { addWavBytes, takeById } from '../audio/takes';
 import { base64ToBytes } from '../platform/files';
 import { expose, testHandleEnabled } from '../platform/testHandle';
+import { mountBareInput, unmountBareInput } from './benchInput';
 import { sendClip } from './clips';
 import { desk } from './desk';
 import { studioEngine } from './studio';
@@ -21,6 +22,8 @@ if (testHandleEnabled) {
       return r;
     },
     signOut,
+    mountBareInput,
+    unmountBareInput,
     /** The current peer connection, for statistics in tests. */
     peer: () => studioEngine.core.s.pc,
   });

@@ -19,6 +19,9 @@ import { insertSb, ownLines, sbLine } from './tokens';
 
 type Sel = { start: number; end: number };
 
+// One options object: a new one on every keystroke would redraw the header each time.
+const HEADER = { title: 'Script', headerRight: () => <HeaderHelp /> };
+
 const netsKey = (nets: unknown) =>
   Array.isArray(nets) ? nets.filter((n): n is string => typeof n === 'string' && n !== '').join(',') : '';
 
@@ -59,7 +62,7 @@ export function ScriptPage() {
   if (!script || !draft) {
     return (
       <View testID="script-screen" style={styles.screen}>
-        <Stack.Screen options={{ title: 'Script', headerRight: () => <HeaderHelp /> }} />
+        <Stack.Screen options={HEADER} />
         {loaded ? <Text style={styles.gone}>This script is not on this phone any more.</Text> : null}
       </View>
     );
@@ -117,7 +120,7 @@ export function ScriptPage() {
 
   return (
     <View testID="script-screen" style={styles.screen}>
-      <Stack.Screen options={{ title: 'Script', headerRight: () => <HeaderHelp /> }} />
+      <Stack.Screen options={HEADER} />
       <View style={styles.top}>
         <TextInput
           testID="script-title"

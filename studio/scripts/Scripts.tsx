@@ -17,6 +17,8 @@ export function HeaderHelp() {
   );
 }
 
+const HEADER = { headerRight: () => <HeaderHelp /> };
+
 export function Scripts() {
   const router = useRouter();
   const scripts = useScripts((s) => s.scripts);
@@ -26,7 +28,7 @@ export function Scripts() {
 
   return (
     <View testID="scripts-screen" style={styles.screen}>
-      <Stack.Screen options={{ headerRight: () => <HeaderHelp /> }} />
+      <Stack.Screen options={HEADER} />
       <ScrollView contentContainerStyle={styles.content}>
         <Pressable
           testID="scripts-new"

@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../e2e/browser';
+import { startTestbed } from '../testbed/server';
+
+// Keystrokes at the end of a long text: the Script page and the Field Notes against a bare
+// controlled text field of the same app in the same run. A keystroke is timed in the page from
+// its keydown to the first task after its input event, so the render it causes is inside.
+
+const small = process.argv.includes('--small') || process.env.BENCH_SMALL === '1';
+const KEYS = small ? 50 : 200;
+// The script and the notes keep 20,000 characters at most: the base leaves room for the keys.
+const BASE = 20000 - KEYS;
+const root = path.resolve(__dirname, '..');
+
+function baseText(): string {
+  const line = 'The council meets at seven and the vote is expected late tonight. ';
+  let s = '';
+  while (s.length < BASE) s += `${line}\n`;
+  return s.slice(0, BASE);
+}
+
+async function timeKeys(
+  page: Page,
+  testId: string,
+): Promise<{ median: number; mean: number; p95: number; len: number }> {
+  const field = page.getByTestId(testId);
+  await field.click();
+  await page.keyboard.press('Control+End');
+  await page.evaluate(`(() => {
+    const w = window;
+    w.benchLat = [];
+    let t0 = 0;
+    w.benchDown = () => { t0 = performance.now(); };
+    w.benchInput = () => { const s = t0; setTimeout(() => w.benchLat.push(performance.now() - s), 0); };
+    window.addEventListener('keydown', w.benchDown, true);
+    window.addEventListener('input', w.benchInput);
+  })()`);
+  for (let i = 0; i < KEYS; i++) await page.keyboard.press(i % 10 === 9 ? 'Space' : 'KeyA');
+  await page.waitForTimeout(200);
+  const lat = (await page.evaluate(`(() => {
+    window.removeEventListener('keydown', window.benchDown, true);
+    window.removeEventListener('input', window.benchInput);
+    return window.benchLat;
+  })()`)) as number[];
+  const len = await field.evaluate((el) => (el as HTMLTextAreaElement).value.length);
+  const s = [...lat].sort((a, b) => a - b);
+  return {
+    median: s[Math.floor(s.length / 2)] ?? NaN,
+    mean: s.reduce((a, b) => a + b, 0) / Math.max(1, s.length),
+    p95: s[Math.min(s.length - 1, Math.floor(0.95 * s.length))] ?? NaN,
+    len,
+  };
+}
+
+async function main() {
+  const dist = path.join(root, 'dist-e2e');
+  if (!fs.existsSync(path.join(dist, 'index.html'))) {
+    console.log('keys bench: dist-e2e is missing (npm run build:e2e); skipped');
+    return;
+  }
+  const tb = await startTestbed({ dist, quiet: true });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    const ctx = await browser.newContext({ baseURL: tb.url, viewport: { width: 420, height: 860 } });
+    const page = await ctx.newPage();
+    await page.goto('/sign-in');
+    await page.getByTestId('zt-login').fill('demo');
+    await page.getByTestId('zt-password').fill('zanto-demo');
+    await page.getByTestId('zt-signin-pwd').click();
+    await page.getByTestId('zt-home').waitFor();
+    const text = baseText();
+
+    await page.evaluate((t) => (window as any).__zantoE2E.studio.mountBareInput(t), text);
+    const bare = await timeKeys(page, 'bench-bare');
+    await page.evaluate(() => (window as any).__zantoE2E.studio.unmountBareInput());
+
+    await page.getByTestId('zt-scripts').click();
+    await page.getByTestId('scripts-new').click();
+    await page.getByTestId('script-text').fill(text);
+    const script = await timeKeys(page, 'script-text');
+    await page.goBack();
+    await page.goBack();
+
+    await page.getByTestId('zt-station-kst').click();
+    await page.getByTestId('vt-notes-text').fill(text);
+    const notes = await timeKeys(page, 'vt-notes-text');
+
+    const f = (x: number) => x.toFixed(2);
+    console.log(
+      `${KEYS} keystrokes at the end of ${BASE} characters (ms per keystroke, keydown to the task after input)`,
+    );
+    console.log('| field | median | mean | p95 | ratio (median) | ratio (mean) | final length |');
+    console.log('|---|---|---|---|---|---|---|');
+    for (const [name, r] of [
+      ['bare TextInput', bare],
+      ['Script page', script],
+      ['Field Notes', notes],
+    ] as const) {
+      console.log(
+        `| ${name} | ${f(r.median)} | ${f(r.mean)} | ${f(r.p95)} | ${f(r.median / bare.median)} | ${f(r.mean / bare.mean)} | ${r.len} |`,
+      );
+    }
+    console.log('goal: at most 1.5 times the bare field');
+  } finally {
+    await browser.close();
+    await tb.close();
+  }
+}
+
+void main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
