@@ -3,7 +3,7 @@ import { postTySoundbite, postTyTakeUrl } from '../../foundation/api';
 import { audit } from '../../foundation/audit';
 import { uploadFile } from '../../platform/upload';
 import { isTyNet } from './nets';
-import { badNet, badReply, isObj, link, NewsroomError, str, type Obj } from './reply';
+import { badNet, badReply, isObj, link, NewsroomError, pick, str, type Obj } from './reply';
 import { tySbStore } from './soundbites';
 
 export interface TyTarget {
@@ -52,9 +52,10 @@ export interface TySaveReply extends Obj {
   filename?: string;
 }
 
+// The soundbite is made by now: a wrong-typed field must not turn the save into a failure.
 function saveReply(reply: unknown): TySaveReply {
   if (!isObj(reply)) throw badReply();
-  return reply;
+  return pick<TySaveReply>(reply, { pool: str, poolName: str, title: str, filename: str });
 }
 
 export async function saveTakeToTy(job: TakeToTyJob): Promise<TySaveReply> {
