@@ -67,6 +67,9 @@ function castsOf(v: unknown): Record<string, NewscastRow[]> {
 function makeStore(net: NewsroomNet): NewscastStore {
   let typesSeq = 0;
   const castsSeq = new Map<string, number>();
+  // Per newscast: the number of the last detail request begun, and of the last one stored.
+  const detailSeq = new Map<number, number>();
+  const detailStored = new Map<number, number>();
 
   return create<NewscastState>()((set, get) => {
     const writeCache = () => {
@@ -152,9 +155,14 @@ function makeStore(net: NewsroomNet): NewscastStore {
       async detail(id, force = false) {
         const old = get().details[id];
         if (old && !force) return old;
+        const mine = (detailSeq.get(id) ?? 0) + 1;
+        detailSeq.set(id, mine);
         try {
           const reply = await getTyNewscast(String(id), net.api);
           if (!isObj(reply)) throw new BadReply();
+          // A later request for this newscast has answered already: its detail is the current one.
+          if ((detailStored.get(id) ?? 0) > mine) return get().details[id] ?? reply;
+          detailStored.set(id, mine);
           const kept = Object.keys(get().details)
             .map(Number)
             .filter((k) => k !== id)

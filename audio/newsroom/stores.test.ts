@@ -62,6 +62,20 @@ describe('newscast store', () => {
     expect(useZifTessaly.getState().loading).toBe(false);
   });
 
+  it('keeps the newer detail when an older request for the same newscast answers last', async () => {
+    const old = deferred<unknown>();
+    jest
+      .mocked(getTyNewscast)
+      .mockReturnValueOnce(old.promise as Promise<any>)
+      .mockResolvedValueOnce({ id: 5, h: 'new' });
+    const s = useZifTessaly.getState();
+    const first = s.detail(5);
+    expect(await s.detail(5, true)).toEqual({ id: 5, h: 'new' });
+    old.resolve({ id: 5, h: 'old' });
+    expect(await first).toEqual({ id: 5, h: 'new' });
+    expect(useZifTessaly.getState().details[5]).toEqual({ id: 5, h: 'new' });
+  });
+
   it('keeps types through a bad reply and reads back only sound cache entries', async () => {
     jest.mocked(getTyTypes).mockResolvedValueOnce({ types: [{ id: 'a' }, 'junk'], clock: '12h', stale: 1 });
     await useZifTessaly.getState().loadTypes();
