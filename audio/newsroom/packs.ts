@@ -64,6 +64,9 @@ export function sortPacks(list: Pack[]): Pack[] {
 }
 
 let listSeq = 0;
+// Per pack: the number of the last detail request begun, and of the last one whose answer was kept.
+const detailSeq = new Map<string, number>();
+const detailKept = new Map<string, number>();
 let soon: ReturnType<typeof setTimeout> | null = null;
 
 export const usePacks = create<PacksState>()((set, get) => ({
@@ -111,15 +114,22 @@ export const usePacks = create<PacksState>()((set, get) => ({
     }
     const known = get().details[id];
     if (known && !force && Date.now() - known.at < DETAIL_FRESH_MS) return known;
+    const mine = (detailSeq.get(id) ?? 0) + 1;
+    detailSeq.set(id, mine);
+    // A newer request's answer, kept already, stays.
+    const stale = () => (detailKept.get(id) ?? 0) > mine;
     try {
       const reply = await getPack(id);
       if (!isObj(reply)) return null;
+      if (stale()) return get().details[id] ?? null;
+      detailKept.set(id, mine);
       const detail: PackDetail = { ...reply, at: Date.now(), gone: undefined };
       set({ details: { ...get().details, [id]: detail } });
       cacheSet(detailKey(id), { ...reply, at: 0 });
       return detail;
     } catch (e) {
-      if (e instanceof ApiError && e.status === 404) {
+      if (e instanceof ApiError && e.status === 404 && !stale()) {
+        detailKept.set(id, mine);
         set({ details: { ...get().details, [id]: { gone: true, at: Date.now() } } });
       }
       return null;
@@ -162,5 +172,7 @@ export function resetPacksForTests(): void {
   if (soon) clearTimeout(soon);
   soon = null;
   listSeq = 0;
+  detailSeq.clear();
+  detailKept.clear();
   usePacks.setState({ list: [], loaded: false, details: {}, error: '' });
 }

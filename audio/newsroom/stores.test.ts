@@ -149,6 +149,33 @@ describe('packs store', () => {
     expect(await p.loadDetail('')).toBeNull();
   });
 
+  it('keeps the answer of the newer detail request when an older one answers last', async () => {
+    const old = deferred<unknown>();
+    jest
+      .mocked(getPack)
+      .mockReturnValueOnce(old.promise as Promise<any>)
+      .mockResolvedValueOnce({ packId: 'a', items: ['x', 'y'] });
+    const p = usePacks.getState();
+    const first = p.loadDetail('a', true);
+    await p.loadDetail('a', true);
+    old.resolve({ packId: 'a', items: ['x'] });
+    await first;
+    expect(usePacks.getState().details.a).toMatchObject({ items: ['x', 'y'] });
+    expect(cacheGet('pack:a')).toMatchObject({ items: ['x', 'y'] });
+
+    // A pack removed since: the older request's detail does not bring it back.
+    const older = deferred<unknown>();
+    jest
+      .mocked(getPack)
+      .mockReturnValueOnce(older.promise as Promise<any>)
+      .mockRejectedValueOnce(new ApiError('no_pack', 404));
+    const again = p.loadDetail('a', true);
+    await p.loadDetail('a', true);
+    older.resolve({ packId: 'a', items: ['x'] });
+    await again;
+    expect(usePacks.getState().details.a).toMatchObject({ gone: true });
+  });
+
   it('sorts by the update time as text, the latest first', () => {
     const { sortPacks } = jest.requireActual('./packs');
     expect(
