@@ -1,0 +1,67 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DESK_TXT } from './deskText';
+import { deskReset, insertIntoNotes, setNotes, useDesk } from './desk';
+import { DeskNotes } from './DeskNotes';
+
+jest.mock('./studio', () => {
+  const { create } = jest.requireActual('zustand');
+  return { useStudio: create(() => ({ call: null })) };
+});
+
+jest.setTimeout(30_000);
+
+const T = DESK_TXT.en;
+const clip = { id: 'take-k3f9a-5000', title: 'Interview', url: 'https://x/1', dur: 3, mine: true, label: '' };
+const field = () => useDesk.getState().field;
+
+beforeEach(() => {
+  deskReset();
+  useDesk.setState({ field: '', studio: '', open: false, sbs: [clip], notesUnsaved: false });
+});
+
+describe('DeskNotes', () => {
+  it('inserts a clip token at the last caret, else at the end; not into closed Studio Notes', () => {
+    render(<DeskNotes T={T} />);
+    act(() => setNotes('field', 'Intro outro'));
+    act(() => void insertIntoNotes(clip));
+    expect(field()).toBe('Intro outro\n[-] Interview [take-k3f9a-5000]\n');
+    act(() => setNotes('field', 'Intro outro'));
+    fireEvent(screen.getByTestId('vt-notes-text'), 'selectionChange', {
+      nativeEvent: { selection: { start: 5, end: 5 } },
+    });
+    act(() => void insertIntoNotes(clip));
+    expect(field()).toBe('Intro\n[-] Interview [take-k3f9a-5000]\noutro');
+
+    // the Studio tab takes nothing while the desk is closed
+    act(() => useDesk.setState({ open: true }));
+    fireEvent.press(screen.getByTestId('vt-notes-studio'));
+    act(() => useDesk.setState({ open: false }));
+    act(() => void insertIntoNotes(clip));
+    expect(useDesk.getState().studio).toBe('');
+  });
+
+  it('keeps every token on its own line as typed, and shows a token line as a play row to read', () => {
+    render(<DeskNotes T={T} />);
+    fireEvent.changeText(screen.getByTestId('vt-notes-text'), 'Ask [-] Interview [take-k3f9a-5000] then');
+    expect(field()).toBe('Ask \n[-] Interview [take-k3f9a-5000]\n then');
+    act(() =>
+      setNotes('field', 'A line\n  [-] Interview [take-k3f9a-5000]  \nsaid [-] Other [take-x-1] here'),
+    );
+    fireEvent.press(screen.getByTestId('vt-notes-read'));
+    expect(screen.getByTestId('vt-read-play-take-k3f9a-5000')).toBeTruthy();
+    expect(screen.queryByTestId('vt-read-play-take-x-1')).toBeNull();
+    expect(screen.getByTestId('vt-notes-reader').props.style).toMatchObject({ height: 260 });
+  });
+
+  it('marks Studio Notes new when the studio changes them, and shows an unsaved write', () => {
+    render(<DeskNotes T={T} />);
+    act(() => useDesk.setState({ open: true }));
+    act(() => setNotes('studio', 'From the desk', false));
+    expect(screen.getByTestId('vt-notes-new-studio')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('vt-notes-studio'));
+    expect(screen.queryByTestId('vt-notes-new-studio')).toBeNull();
+    expect(screen.queryByTestId('vt-notes-unsaved')).toBeNull();
+    act(() => useDesk.setState({ notesUnsaved: true }));
+    expect(screen.getByTestId('vt-notes-unsaved')).toHaveTextContent('Not saved on this phone yet');
+  });
+});
