@@ -11,7 +11,9 @@ import {
 } from '../audio/takes';
 import { pcm } from '../audio/testing/wavBuilder';
 import { wavFile } from '../audio/wav';
+import { auditQueueForTests, resetAuditForTests } from '../foundation/audit';
 import { useAlerts } from '../platform/alert';
+import { share } from '../platform/share';
 import { cacheDirectory, joinUri, writeBytes } from '../platform/files';
 import { installFakePlayers } from '../platform/testing/fakePlayer';
 import { freshMemoryFiles } from '../platform/testing/files';
@@ -22,6 +24,7 @@ jest.mock('expo-router', () => ({
   useRouter: jest.fn(),
   Stack: { Screen: () => null },
 }));
+jest.mock('../platform/share', () => ({ share: jest.fn(async () => true) }));
 jest.setTimeout(30_000);
 
 const back = jest.fn();
@@ -40,6 +43,7 @@ beforeEach(() => {
   installFakePlayers(() => ({ loadMs: 0, duration: 4 }));
   useAlerts.setState({ queue: [] });
   back.mockClear();
+  resetAuditForTests();
 });
 
 describe('take page', () => {
@@ -98,5 +102,20 @@ describe('take page', () => {
     });
     expect(screen.getByText('This take is no longer on the phone.')).toBeTruthy();
     expect(useTakes.getState().takes).toEqual([]);
+  });
+
+  it('Share sends the title and length as text and audits only when the sheet returned without error', async () => {
+    const t = (await addWavBytes(wav(2), 'Two')) as Take;
+    render(<TakePage id={t.id} />);
+    await act(async () => {
+      fireEvent.press(await screen.findByTestId('fe-share'));
+    });
+    expect(share).toHaveBeenCalledWith({ message: 'Two – 00:02.0', title: 'Two' });
+    expect(auditQueueForTests().map((e) => [e.actionType, e.actionValue])).toEqual([['fe', 'share']]);
+    (share as jest.Mock).mockResolvedValueOnce(false);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('fe-share'));
+    });
+    expect(auditQueueForTests()).toHaveLength(1);
   });
 });
