@@ -277,6 +277,22 @@ describe('upload', () => {
     expect(reqs.map((r) => r.path)).not.toContain('/api/zt/audio');
   });
 
+  it('a store that fails during the PUT answers 500, registers nothing, and the testbed serves on', async () => {
+    const { take: t } = await take('Disk full');
+    const open = fs.createWriteStream;
+    const spy = jest
+      .spyOn(fs, 'createWriteStream')
+      .mockImplementationOnce(() => open(path.join(os.tmpdir(), 'zl-no-such-dir', 'x')));
+    try {
+      await expect(L.libUploadTake('kst', t)).rejects.toThrow('upload 500');
+    } finally {
+      spy.mockRestore();
+    }
+    const uploads = await control('GET', '/library/uploads');
+    expect(uploads.every((u: { registered: boolean }) => !u.registered)).toBe(true);
+    expect((await L.libList('kst')).items.map((i) => i.id)).toEqual(['a-kst-2', 'a-kst-1']);
+  });
+
   it('the server refuses an unknown type, a full station, and a key or size that is not the upload', async () => {
     const { take: t } = await take('Odd');
     await expect(L.libUploadTake('kst', { ...t, ext: '.ogg' })).rejects.toMatchObject({

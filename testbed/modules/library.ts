@@ -325,20 +325,33 @@ export default function register(ctx: TestbedContext): void {
     const hash = crypto.createHash('sha256');
     let size = 0;
     const out = fs.createWriteStream(file);
+    // a store that fails (full disk) ends this upload, not the process
+    let storeFailed = false;
+    const broken = new Promise<never>((_, reject) =>
+      out.once('error', (e) => {
+        storeFailed = true;
+        reject(e);
+      }),
+    );
+    broken.catch(() => undefined);
     try {
       for await (const chunk of req.raw as AsyncIterable<Buffer>) {
         size += chunk.length;
         if (size > MAX_UPLOAD) throw new Error('too large');
         hash.update(chunk);
-        if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));
+        if (!out.write(chunk))
+          await Promise.race([new Promise<void>((r) => out.once('drain', () => r())), broken]);
       }
-      await new Promise<void>((resolve, reject) =>
-        out.end((e?: Error | null) => (e ? reject(e) : resolve())),
-      );
+      await Promise.race([
+        new Promise<void>((resolve, reject) => out.end((e?: Error | null) => (e ? reject(e) : resolve()))),
+        broken,
+      ]);
     } catch {
       out.destroy();
+      req.raw.resume();
       await fsp.rm(file, { force: true });
-      if (!res.headersSent) sendError(res, 400, 'bad_upload');
+      if (!res.headersSent)
+        sendError(res, storeFailed ? 500 : 400, storeFailed ? 'store_failed' : 'bad_upload');
       return;
     }
     if (slot.upload) await fsp.rm(slot.upload.file, { force: true });
