@@ -15,6 +15,8 @@ import { freeBytes } from './disk';
 const small = process.argv.includes('--small') || process.env.BENCH_SMALL === '1';
 let SECONDS = Number(process.env.BENCH_SECONDS) || (small ? 60 : 3600);
 const RUNS = small ? 3 : 5;
+// the index jobs take milliseconds: many runs steady their medians on a busy machine
+const INDEX_RUNS = 21;
 
 type W = { __zantoE2E: Record<string, any> };
 
@@ -243,7 +245,7 @@ async function indexRows(page: Page) {
     files.setFileSystem(base);
     cache.resetAudioCacheForTests();
     return { ...out, writes };
-  }, RUNS);
+  }, INDEX_RUNS);
 }
 
 async function main() {
@@ -294,7 +296,7 @@ async function main() {
     const mb = (v: number) => `${(v / 1048576).toFixed(0)} MB`;
     const label = `${SECONDS} s of 48 kHz stereo (${mb(SECONDS * 48000 * 4)})`;
     console.log(
-      `audio cache and peaks in Chromium, ${label}${small ? ', small run' : ''}; medians of ${RUNS}`,
+      `audio cache and peaks in Chromium, ${label}${small ? ', small run' : ''}; medians of ${RUNS} (index rows: ${INDEX_RUNS})`,
     );
     console.log('| job | reference | ms | ours | ms | ratio | goal |');
     console.log('|---|---|---:|---|---:|---:|---|');
