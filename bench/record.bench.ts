@@ -6,7 +6,8 @@ import { chromiumArgs, chromiumPath, FIXTURES, MIC_TONE } from '../e2e/browser';
 import { startTestbed } from '../testbed/server';
 
 // The recorder's cost per second of audio in the browser: CPU of the page's processes and of its
-// main thread while recording, next to the same page running the capture worklet with nothing written.
+// main thread while recording (the engine alone, and the recorder screen with its clock and meter),
+// next to the same page running the capture worklet with nothing written.
 const small = process.argv.includes('--small') || process.env.BENCH_SMALL === '1';
 const SECONDS = Number(process.env.BENCH_SECONDS) || (small ? 5 : 60);
 
@@ -43,6 +44,29 @@ async function run(page: Page, writing: boolean) {
   return { renderer: per(b.renderer - a.renderer), all: per(b.all - a.all), main: per(b.main - a.main) };
 }
 
+/** The recorder screen itself: signed in, "/fr" open, Record pressed, the meter and clock running. */
+async function runScreen(page: Page) {
+  await page.goto('/sign-in');
+  await page.getByTestId('zt-login').fill('demo');
+  await page.getByTestId('zt-password').fill('zanto-demo');
+  await page.getByTestId('zt-signin-pwd').click();
+  await page.getByTestId('zt-home').waitFor();
+  await page.goto('/fr');
+  await page.getByTestId('fr-rec').waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.getByTestId('fr-rec').click();
+  await page.getByText('RECORDING').waitFor();
+  await page.waitForTimeout(500);
+  const a = await cpu(page, cdp);
+  await page.waitForTimeout(SECONDS * 1000);
+  const b = await cpu(page, cdp);
+  await page.getByTestId('fr-stop').click();
+  await cdp.detach();
+  const per = (x: number) => (x * 1000) / SECONDS;
+  return { renderer: per(b.renderer - a.renderer), all: per(b.all - a.all), main: per(b.main - a.main) };
+}
+
 async function main() {
   const dist = path.resolve(__dirname, '..', 'dist-e2e');
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
@@ -67,18 +91,25 @@ async function main() {
       results[name] = await run(page, writing);
       await ctx.close();
     }
+    {
+      const ctx = await browser.newContext({ permissions: ['microphone'], baseURL: tb.url });
+      results['screen'] = await runScreen(await ctx.newPage());
+      await ctx.close();
+    }
     const ref = results['worklet only'];
     const rec = results['recording'];
+    const scr = results['screen'];
     const f = (x: number) => x.toFixed(2).padStart(8);
     const r = (x: number, y: number) => (y > 0 ? (x / y).toFixed(2) : '-').padStart(6);
     console.log(`recorder CPU, ms per second of audio, ${SECONDS} s each${small ? ' (small run)' : ''}`);
-    const row = (label: string, a: number, b: number) =>
-      console.log(`| ${label.padEnd(24)} | ${f(a)}     | ${f(b)}  | ${r(b, a)} |`);
-    console.log(`| ${'measure'.padEnd(24)} | worklet only | recording | ratio  |`);
-    console.log(`|${'-'.repeat(26)}|--------------|-----------|--------|`);
-    row('page, all its threads', ref.renderer, rec.renderer);
-    row('page main thread', ref.main, rec.main);
-    row('all browser processes', ref.all, rec.all);
+    const row = (label: string, a: number, b: number, c: number) =>
+      console.log(`| ${label.padEnd(24)} | ${f(a)}     | ${f(b)}  | ${r(b, a)} | ${f(c)}  | ${r(c, a)} |`);
+    console.log(`| ${'measure'.padEnd(24)} | worklet only | engine    | ratio  | screen    | ratio  |`);
+    console.log(`|${'-'.repeat(26)}|--------------|-----------|--------|-----------|--------|`);
+    row('page, all its threads', ref.renderer, rec.renderer, scr.renderer);
+    row('page main thread', ref.main, rec.main, scr.main);
+    row('all browser processes', ref.all, rec.all, scr.all);
+    console.log('goal: screen within 1.1× the worklet-only page');
   } finally {
     await browser.close();
     await tb.close();

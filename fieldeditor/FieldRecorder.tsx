@@ -178,7 +178,8 @@ function BedRows({ screen, lang }: { screen: RecorderScreen; lang: string }) {
   const { beds, model } = screen;
   const rows = useStore(beds, (s) => s.rows);
   const events = useStore(beds, (s) => s.events);
-  const clock = useStore(model.store, (s) => s.clock);
+  // the clock counts plays only while rows exist: without rows this part never redraws with it
+  const clock = useStore(model.store, (s) => (rows.length ? s.clock : 0));
   return (
     <>
       {rows.map((slot, index) => (
