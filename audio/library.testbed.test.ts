@@ -25,6 +25,7 @@ let tmp: Awaited<ReturnType<typeof tempFolderFiles>>;
 let L: typeof import('./library');
 let T: typeof import('./takes');
 let F: typeof import('../platform/files');
+let U: typeof import('../platform/upload');
 let S: {
   signIn: typeof import('../foundation/signIn');
   session: typeof import('../foundation/session');
@@ -66,6 +67,7 @@ beforeAll(async () => {
   L = jest.requireActual('./library');
   T = jest.requireActual('./takes');
   F = jest.requireActual('../platform/files');
+  U = jest.requireActual('../platform/upload');
   S = {
     signIn: jest.requireActual('../foundation/signIn'),
     session: jest.requireActual('../foundation/session'),
@@ -275,6 +277,24 @@ describe('upload', () => {
     await expect(L.libUploadTake('kst', t)).rejects.toThrow(message);
     const reqs = await control<{ path: string }[]>('GET', '/library/requests');
     expect(reqs.map((r) => r.path)).not.toContain('/api/zt/audio');
+  });
+
+  it('the PUT refuses a signature of the right length in other characters with 403', async () => {
+    const { take: t } = await take('Forged');
+    let put = '';
+    U.setUploader(async (url) => {
+      put = url;
+      return 200;
+    });
+    try {
+      await expect(L.libUploadTake('kst', t)).rejects.toThrow('not_uploaded');
+    } finally {
+      U.setUploader(null);
+    }
+    const forged = new URL(put);
+    forged.searchParams.set('sig', 'é'.repeat(forged.searchParams.get('sig')!.length));
+    const r = await nodeHttp(forged.toString(), { method: 'PUT', body: 'x' });
+    expect(r.status).toBe(403);
   });
 
   it('a store that fails during the PUT answers 500, registers nothing, and the testbed serves on', async () => {

@@ -308,11 +308,12 @@ export default function register(ctx: TestbedContext): void {
 
   ctx.router.on('PUT', '/lib-upload/:token', async (req, res) => {
     const slot = slotByToken.get(req.params.token);
-    const sig = req.url.searchParams.get('sig') ?? '';
+    // compared as bytes: a text of the same length can be longer in bytes
+    const sig = Buffer.from(req.url.searchParams.get('sig') ?? '');
     if (
       !slot ||
-      sig.length !== slot.sig.length ||
-      !crypto.timingSafeEqual(Buffer.from(sig), Buffer.from(slot.sig))
+      sig.length !== Buffer.byteLength(slot.sig) ||
+      !crypto.timingSafeEqual(sig, Buffer.from(slot.sig))
     ) {
       req.raw.resume();
       return sendError(res, 403, 'bad_slot');
