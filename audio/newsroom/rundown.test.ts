@@ -211,6 +211,23 @@ describe('air offsets', () => {
     expect(off['1,0']).toBeUndefined();
     expect(airOffsets(hour, 0)['2,0']).toBe(40);
   });
+
+  it('counts a length that is no positive number as none: later starts stay numbers', () => {
+    const base = newLineFromSource(src({}), null);
+    const bad = [
+      { estimate: '30' },
+      { audio: { url: 'u', ms: '30500' } },
+      { estimate: -900 },
+      { estimate: NaN },
+    ];
+    for (const fields of bad) {
+      const hour = {
+        '0,0': { ...base, code: '2A', ...fields },
+        '1,0': { ...base, code: '1A' },
+      } as RundownHour;
+      expect([fields, airOffsets(hour, 0)['1,0']]).toEqual([fields, 40]);
+    }
+  });
 });
 
 describe('text hash and line states', () => {

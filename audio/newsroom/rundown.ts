@@ -201,11 +201,16 @@ export function isNote(line: unknown): line is RundownNote {
   return !!line && (line as { kind?: unknown }).kind === 'note';
 }
 
+const positive = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
+
 export function lineSecs(line: AnyLine | null | undefined): number {
   if (!line || isNote(line)) return 0;
-  const ms = line.audio?.ms;
+  // Lines come from the server: a length that is no positive number counts as none, so a text
+  // there cannot turn every later start of the block into a string.
+  const ms = positive(line.audio?.ms);
   if (ms) return ms / 1000;
-  if (line.estimate) return line.estimate;
+  const estimate = positive(line.estimate);
+  if (estimate) return estimate;
   return codeSecs(line.code);
 }
 
