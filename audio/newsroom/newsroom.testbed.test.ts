@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { setFileSystem } from '../../platform/files';
@@ -115,6 +116,29 @@ describe('saving into a pool', () => {
         .update(Buffer.from(await got.arrayBuffer()))
         .digest('hex'),
     ).toBe(sha(t.file));
+  });
+
+  it('takes one upload per slot also while the first is still arriving', async () => {
+    const api = jest.requireActual('../../foundation/api');
+    const slot = await api.postTyTakeUrl('pev', 'wav');
+    const first = http.request(slot.url, { method: 'PUT', headers: { 'Content-Length': '8' } });
+    const firstStatus = new Promise<number>((resolve, reject) => {
+      first.on('response', (r) => {
+        r.resume();
+        resolve(r.statusCode ?? 0);
+      });
+      first.on('error', reject);
+    });
+    first.write('AAAA');
+    // Most often the first body is under way when the second arrives; either way one of them wins.
+    await new Promise((r) => setTimeout(r, 200));
+    const second = await nodeHttp(slot.url, { method: 'PUT', body: 'BBBBBBBB' });
+    first.end('AAAA');
+    const statuses = [await firstStatus, second.status];
+    expect([...statuses].sort()).toEqual([200, 403]);
+    const [up] = await h.control('GET', '/newsroom/uploads');
+    const body = statuses[0] === 200 ? 'AAAAAAAA' : 'BBBBBBBB';
+    expect(up).toMatchObject({ size: 8, sha256: crypto.createHash('sha256').update(body).digest('hex') });
   });
 
   it('joins the parts of an edit into one soundbite as long as the parts', async () => {

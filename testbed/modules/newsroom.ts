@@ -91,6 +91,8 @@ export default function register(ctx: TestbedContext): void {
   const deadUrl = (name: string) => `${ctx.origin()}/ty-media/${encodeURIComponent(name)}?sig=expired`;
   // Files that uploads and new soundbites left; removed on reset.
   let ownFiles = new Set<string>();
+  // Slots whose body is arriving now.
+  const receiving = new Set<string>();
 
   ctx.onReset(() => {
     for (const f of ownFiles) fs.rm(f, { force: true }, () => undefined);
@@ -173,6 +175,7 @@ export default function register(ctx: TestbedContext): void {
     if (
       !up ||
       up.file ||
+      receiving.has(up.slot) ||
       Date.now() - up.made > SLOT_TTL_MS ||
       !signedOk(req.params.slot, req.url.searchParams.get('sig'))
     ) {
@@ -186,6 +189,8 @@ export default function register(ctx: TestbedContext): void {
       return sendError(res, 413, 'too_large');
     }
     ownFiles.add(file);
+    // Single use also while the body arrives: a second PUT must not write into the same file.
+    receiving.add(up.slot);
     try {
       const got = await receiveFile(req.raw, file, MAX_UPLOAD);
       const headers: Record<string, string> = {};
@@ -198,6 +203,8 @@ export default function register(ctx: TestbedContext): void {
       sendJson(res, 200, { ok: true });
     } catch {
       if (!res.headersSent) sendError(res, 400, 'upload_failed');
+    } finally {
+      receiving.delete(up.slot);
     }
   });
 
