@@ -34,7 +34,7 @@ export function CallLock({
       testID="studio-lock"
       accessibilityLabel={`${text}. ${hint}`}
       onPress={tap}
-      style={styles.cover}
+      style={[StyleSheet.absoluteFill, styles.cover]}
     >
       <AppIcon name="lock-closed" size={72} color="#fff" />
       <Text style={styles.text}>{text}</Text>
@@ -45,11 +45,6 @@ export function CallLock({
 
 const styles = StyleSheet.create({
   cover: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
     backgroundColor: 'rgba(0,0,0,0.82)',
     alignItems: 'center',
     justifyContent: 'center',

@@ -4,21 +4,11 @@ import { FakeSecureStore } from '../platform/testing/fakeSecureStore';
 import { FAVS_KEY } from './favourites';
 import { LIST_TXT } from './listText';
 import { GuestList, Others, StudioList } from './StudioLists';
+import { testPeer } from './testing/peers';
 import type { Peer } from './types';
 
 const T = LIST_TXT.en;
-const peer = (id: string, p: Partial<Peer> = {}): Peer => ({
-  id,
-  computer: id,
-  studio: '',
-  name: '',
-  login: '',
-  net: 'kst',
-  location: '',
-  state: 'idle',
-  since: 0,
-  ...p,
-});
+const peer = (id: string, p: Partial<Peer> = {}): Peer => testPeer({ id, ...p });
 
 let store: FakeSecureStore;
 beforeEach(() => {

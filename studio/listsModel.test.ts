@@ -12,21 +12,11 @@ import {
   studioStatus,
   studioSub,
 } from './listsModel';
+import { testPeer } from './testing/peers';
 import type { Peer } from './types';
 
 const T = LIST_TXT.en;
-const peer = (p: Partial<Peer>): Peer => ({
-  id: p.computer ?? 'x',
-  computer: '',
-  studio: '',
-  name: '',
-  login: '',
-  net: 'kst',
-  location: '',
-  state: 'idle',
-  since: 0,
-  ...p,
-});
+const peer = (p: Partial<Peer>): Peer => testPeer({ computer: '', ...p, id: p.computer || 'x' });
 
 describe('studio rows', () => {
   const studios = ['Zeta', 'alpha', 'Beta', 'Ärger', 'Gamma'].map((computer) => peer({ computer }));
