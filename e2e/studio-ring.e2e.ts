@@ -126,6 +126,21 @@ test.describe('a studio rings the phone', () => {
     await desk.getByTestId('desk-hangup').click();
   });
 
+  test('a reload right after the first sign-in keeps the phone the studio rings', async ({
+    page,
+    desk,
+    control,
+  }) => {
+    await signInUi(page, control);
+    const install = await joinKst(page, control);
+    await page.reload();
+    await expect(page.getByTestId('zt-home')).toBeVisible();
+    await desk.getByTestId(`desk-call-${install}`).click();
+    await expect(page.getByTestId('studio-incoming')).toBeVisible();
+    await page.getByTestId('studio-incoming-decline').click();
+    await expect(desk.getByTestId('desk-state')).toHaveText('ended:declined');
+  });
+
   test('a German login sees the ring view in German', async ({ page, desk, control }) => {
     await recordPhone(page);
     await signInUi(page, control, 'editor');

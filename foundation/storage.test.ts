@@ -171,6 +171,14 @@ describe('install id', () => {
     await clearCache();
     expect(installId()).not.toBe(a);
   });
+
+  it('is written to the cache file at once, not after the write delay', async () => {
+    await loadCache();
+    const a = installId();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(JSON.parse(file.text!)).toMatchObject({ installId: a });
+  });
 });
 
 describe('the cache file on the file system', () => {

@@ -204,6 +204,9 @@ export function installId(): string {
   if (typeof known === 'string' && known) return known;
   const id = `i${Date.now().toString(36)}${randomBase36(8)}`;
   cacheSet('installId', id);
+  // The server knows the phone by this id from its first use: it is written at once, since a page
+  // closed within the cache's write delay would come back as another phone.
+  void flushCacheWrite();
   return id;
 }
 
