@@ -95,6 +95,10 @@ afterEach(() => tmp.cleanup());
 
 const cacheNames = async () => (await F.listDir(F.cacheDirectory)).filter((n) => n !== 'audio-cache');
 
+/** The next list request is answered 200 with this body. */
+const listAnswers = (body: string) =>
+  control('POST', '/faults', { path: '/api/zt/audio', method: 'GET', status: 200, body, times: 1 });
+
 describe('listing', () => {
   it('lists a station with mine and canAdmin, the archive apart; a station outside the login is 403', async () => {
     const live = await L.libList('kst');
@@ -110,37 +114,27 @@ describe('listing', () => {
   });
 
   it('keeps only rows with a text id', async () => {
-    await control('POST', '/faults', {
-      path: '/api/zt/audio',
-      method: 'GET',
-      status: 200,
-      body: JSON.stringify({
-        items: [{ id: 'ok' }, { id: 7 }, null, { title: 'x' }, { id: '' }],
-        canAdmin: 'yes',
-      }),
-      times: 1,
-    });
+    await listAnswers(
+      JSON.stringify({ items: [{ id: 'ok' }, { id: 7 }, null, { title: 'x' }, { id: '' }], canAdmin: 'yes' }),
+    );
     const { items, canAdmin } = await L.libList('kst');
     expect(items.map((i) => i.id)).toEqual(['ok']);
     expect(canAdmin).toBe(false);
   });
 
   it.each([
-    ['an HTML page', { status: 200, body: '<html><body>Sign in to the hotel Wi-Fi</body></html>' }],
-    ['a list that is not one', { status: 200, body: JSON.stringify({ items: { 0: { id: 'a' } } }) }],
+    ['an HTML page', '<html><body>Sign in to the hotel Wi-Fi</body></html>'],
+    ['a list that is not one', JSON.stringify({ items: { 0: { id: 'a' } } })],
     // what a browser reads of a body cut short: JSON that stops halfway
-    ['JSON that stops halfway', { status: 200, body: '{"items":[{"id":"a-kst-1","title":"Ma' }],
-  ])('%s is a failure, not an empty library', async (_what, fault) => {
-    await control('POST', '/faults', { path: '/api/zt/audio', method: 'GET', times: 1, ...fault });
+    ['JSON that stops halfway', '{"items":[{"id":"a-kst-1","title":"Ma'],
+  ])('%s is a failure, not an empty library', async (_what, body) => {
+    await listAnswers(body);
     await expect(L.libList('kst')).rejects.toThrow('bad_reply');
   });
 
   it('gives every field the type the screens read, whatever the server sends', async () => {
-    await control('POST', '/faults', {
-      path: '/api/zt/audio',
-      method: 'GET',
-      status: 200,
-      body: JSON.stringify({
+    await listAnswers(
+      JSON.stringify({
         items: [
           { id: 'odd', title: { html: '<b>' }, by: null, mine: 'false', archived: 'false', dur: '12' },
           {
@@ -156,8 +150,7 @@ describe('listing', () => {
           { id: 'odd3', script: { x: 1 }, get: { href: 'http://x' }, ext: 3, version: '2', extra: 'kept' },
         ],
       }),
-      times: 1,
-    });
+    );
     const { items } = await L.libList('kst');
     expect(items[0]).toMatchObject({ title: '', by: '', mine: false, archived: false, dur: 0, at: 0 });
     expect(items[1]).toMatchObject({
