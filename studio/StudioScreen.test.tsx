@@ -1,0 +1,166 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { StoreApi } from 'zustand';
+import { AlertHost } from '../platform/alert';
+import type { Call, StudioState } from './types';
+
+jest.mock('expo-router', () => ({
+  ...jest.requireActual('expo-router'),
+  useRouter: jest.fn(),
+  useLocalSearchParams: jest.fn(),
+}));
+
+const mockActions = {
+  hangup: jest.fn(),
+  decline: jest.fn(),
+  clear: jest.fn(),
+  setNet: jest.fn(),
+  load: jest.fn(),
+};
+jest.mock('./studio', () => {
+  const { create: make } = jest.requireActual('zustand');
+  const useStudio = make(() => ({
+    call: null,
+    stats: null,
+    muted: false,
+    chat: [],
+    studios: [],
+    guests: [],
+    others: [],
+    net: 'kst',
+    loading: false,
+    error: '',
+    inputs: [],
+    input: '',
+    speaker: true,
+    mode: 'default',
+    hangup: () => mockActions.hangup(),
+    decline: () => mockActions.decline(),
+    clear: () => mockActions.clear(),
+    setNet: (n: string) => mockActions.setNet(n),
+    load: async () => mockActions.load(),
+  }));
+  return {
+    useStudio,
+    getRtc: () => ({ available: true, reason: '' }),
+    studioLog: () => {},
+    micLevelDb: async () => null,
+  };
+});
+jest.mock('../foundation/liveConnection', () => ({
+  kstLive: { start: () => {}, stop: () => {}, subscribe: () => () => {} },
+}));
+jest.mock('../foundation/audit', () => ({ audit: () => {} }));
+// The desk panels and the call's own panels have their own tests.
+jest.mock('./StudioPanels', () => ({ StudioPanels: () => null }));
+jest.mock('./DeskStatus', () => ({ DeskStatus: () => null }));
+jest.mock('./StudioVideo', () => ({ StudioVideo: () => null }));
+jest.mock('./StudioTalkback', () => ({ StudioTalkback: () => null }));
+jest.mock('../foundation/HelpSheet', () => ({ HelpButton: () => null }));
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { useStudio } = require('./studio') as { useStudio: StoreApi<StudioState> };
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { StudioScreen } = require('./StudioScreen') as typeof import('./StudioScreen');
+
+const studio = {
+  id: 'st-1',
+  computer: 'Kultur Studio 1',
+  studio: '',
+  name: 'Desk One',
+  login: '',
+  net: 'kst',
+  location: 'Berlin',
+  state: 'idle',
+  since: 0,
+};
+const setCall = (c: Partial<Call> | null) =>
+  act(() =>
+    useStudio.setState({
+      call: c ? ({ id: 'c1', role: 'caller', studio, phase: 'active', ...c } as Call) : null,
+    }),
+  );
+
+const router = { back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function show(params: Record<string, string> = { net: 'kst', lang: 'en' }) {
+  (useLocalSearchParams as jest.Mock).mockReturnValue(params);
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <StudioScreen />
+      <AlertHost />
+    </SafeAreaProvider>,
+  );
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  (useRouter as jest.Mock).mockReturnValue(router);
+  Object.values(mockActions).forEach((f) => f.mockClear());
+  router.back.mockClear();
+  act(() => useStudio.setState({ call: null, net: 'kst' }));
+});
+afterEach(() => jest.useRealTimers());
+
+describe('StudioScreen', () => {
+  it('closing during an incoming call asks Hang up?; confirming hangs up (which declines) and leaves', () => {
+    show();
+    setCall({ role: 'callee', phase: 'incoming', native: true });
+    expect(screen.getByTestId('studio-hangup')).toHaveTextContent('Decline');
+    expect(screen.queryByTestId('studio-accept')).toBeNull();
+    fireEvent.press(screen.getByTestId('studio-close'));
+    expect(screen.getByTestId('alert')).toHaveTextContent('Hang up?', { exact: false });
+    fireEvent.press(screen.getByTestId('alert-button-keep'));
+    expect([mockActions.hangup.mock.calls.length, router.back.mock.calls.length]).toEqual([0, 0]);
+    fireEvent.press(screen.getByTestId('studio-close'));
+    fireEvent.press(screen.getByTestId('alert-button-hang-up'));
+    expect([mockActions.hangup.mock.calls.length, router.back.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('the lock goes with the active call; a later call starts unlocked', () => {
+    show();
+    setCall({ phase: 'active', since: Date.now() });
+    fireEvent.press(screen.getByTestId('studio-lock-btn'));
+    expect(screen.getByTestId('studio-lock')).toBeTruthy();
+    setCall({ phase: 'ended', reason: 'hangup' });
+    expect(screen.queryByTestId('studio-lock')).toBeNull();
+    setCall({ id: 'c2', phase: 'active', since: Date.now() });
+    expect(screen.queryByTestId('studio-lock')).toBeNull();
+  });
+
+  it('German only for "de"; no guest list without a network; an ended call is cleared on leaving', () => {
+    act(() => useStudio.setState({ net: '' }));
+    const view = show({ lang: 'de' });
+    expect(mockActions.setNet).not.toHaveBeenCalled();
+    expect(screen.getByTestId('studio-empty')).toHaveTextContent('Kein Studio nimmt gerade Anrufe an', {
+      exact: false,
+    });
+    expect(screen.queryByTestId('vt-guests')).toBeNull();
+    setCall({ phase: 'ended', reason: 'disconnected' });
+    expect(screen.getByTestId('studio-phase')).toHaveTextContent('Beendet · Verbindung weg');
+    view.unmount();
+    expect(mockActions.clear).toHaveBeenCalledTimes(1);
+  });
+
+  it('the root counts the clock ticks; a live call goes on without the screen', () => {
+    setCall({ phase: 'active', since: Date.now() });
+    const view = show();
+    const ticks = () => screen.getByTestId('studio-screen').props.accessibilityValue?.now;
+    expect(ticks()).toBe(0);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(ticks()).toBe(1);
+    // The next tick falls 40 ms past the call's next whole second.
+    act(() => jest.advanceTimersByTime(1000));
+    expect(ticks()).toBe(1);
+    act(() => jest.advanceTimersByTime(40));
+    expect(ticks()).toBe(2);
+    expect(screen.getByTestId('studio-phase')).toHaveTextContent('On the line · 0:02');
+    view.unmount();
+    expect(mockActions.clear).not.toHaveBeenCalled();
+  });
+});
