@@ -141,6 +141,28 @@ describe('saving into a pool', () => {
     expect(up).toMatchObject({ size: 8, sha256: crypto.createHash('sha256').update(body).digest('hex') });
   });
 
+  it('frees a slot whose upload was cut off, for the retry', async () => {
+    const api = jest.requireActual('../../foundation/api');
+    const slot = await api.postTyTakeUrl('pev', 'wav');
+    const cut = http.request(slot.url, { method: 'PUT', headers: { 'Content-Length': '8' } });
+    cut.on('error', () => undefined);
+    cut.write('AAAA');
+    await new Promise((r) => setTimeout(r, 200));
+    cut.destroy();
+    // The testbed notices the cut in its own time; the retry is answered once it has.
+    let status = 0;
+    for (let i = 0; i < 100 && status !== 200; i++) {
+      status = (await nodeHttp(slot.url, { method: 'PUT', body: 'BBBBBBBB' })).status;
+      if (status !== 200) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(status).toBe(200);
+    const [up] = await h.control('GET', '/newsroom/uploads');
+    expect(up).toMatchObject({
+      size: 8,
+      sha256: crypto.createHash('sha256').update('BBBBBBBB').digest('hex'),
+    });
+  });
+
   it('joins the parts of an edit into one soundbite as long as the parts', async () => {
     const reply = await N.saves.saveEditToTy({
       target,
