@@ -1,12 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DESK_TXT } from './deskText';
-import { deskReset, insertIntoNotes, setNotes, useDesk } from './desk';
+import { bindScriptLoader, deskReset, insertIntoNotes, setNotes, useDesk } from './desk';
 import { DeskNotes } from './DeskNotes';
 
 jest.mock('./studio', () => {
   const { create } = jest.requireActual('zustand');
   return { useStudio: create(() => ({ call: null })) };
 });
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { useStudio } = require('./studio') as { useStudio: { setState(s: object): void } };
 
 jest.setTimeout(30_000);
 
@@ -63,5 +66,17 @@ describe('DeskNotes', () => {
     expect(screen.queryByTestId('vt-notes-unsaved')).toBeNull();
     act(() => useDesk.setState({ notesUnsaved: true }));
     expect(screen.getByTestId('vt-notes-unsaved')).toHaveTextContent('Not saved on this phone yet');
+  });
+
+  it('offers the script loader on the Field tab once it is bound, but never in a guest call', () => {
+    render(<DeskNotes T={T} />);
+    expect(screen.queryByTestId('vt-notes-script')).toBeNull();
+    act(() => bindScriptLoader(() => {}));
+    expect(screen.getByTestId('vt-notes-script')).toBeTruthy();
+    act(() => useStudio.setState({ call: { phase: 'active', studio: { kind: 'guest' } } }));
+    expect(screen.queryByTestId('vt-notes-script')).toBeNull();
+    act(() => useStudio.setState({ call: null }));
+    act(() => bindScriptLoader(null));
+    expect(screen.queryByTestId('vt-notes-script')).toBeNull();
   });
 });
