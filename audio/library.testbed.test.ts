@@ -147,7 +147,15 @@ describe('listing', () => {
             at: {},
             upd: 1700000000000,
           },
-          { id: 'odd3', script: { x: 1 }, get: { href: 'http://x' }, ext: 3, version: '2', extra: 'kept' },
+          {
+            id: 'odd3',
+            script: { x: 1 },
+            get: { href: 'http://x' },
+            ext: 3,
+            version: '2',
+            dur: -5,
+            extra: 'kept',
+          },
         ],
       }),
     );
@@ -161,7 +169,7 @@ describe('listing', () => {
       dur: 3.5,
       upd: 1700000000000,
     });
-    expect(items[2]).toMatchObject({ get: '', ext: '3', extra: 'kept' });
+    expect(items[2]).toMatchObject({ get: '', ext: '3', dur: 0, extra: 'kept' });
     expect(items[2].script).toBeUndefined();
     expect(Number.isInteger(items[2].version)).toBe(false);
     for (const i of items) {

@@ -54,7 +54,7 @@ function libItem(v: unknown): LibraryItem | null {
     title: text(r.title),
     by: text(r.by),
     mine: r.mine === true,
-    dur: typeof r.dur === 'number' && Number.isFinite(r.dur) ? r.dur : 0,
+    dur: typeof r.dur === 'number' && Number.isFinite(r.dur) && r.dur > 0 ? r.dur : 0,
     ext: text(r.ext),
     at: time(r.at),
     upd: time(r.upd),
