@@ -1,4 +1,5 @@
 import { auditQueueForTests, resetAuditForTests } from '../foundation/audit';
+import { flushBeforeReload } from '../foundation/flush';
 import { setAppState } from '../platform/appState';
 import { setFileSystem, type FileSystem } from '../platform/files';
 import { memoryFileSystem } from '../platform/memoryFiles';
@@ -276,6 +277,26 @@ describe('index and clear', () => {
       await pending
     ).local;
     expect(isCached('p')).toBe(true);
+  });
+
+  it('the flush before a reload writes a waiting index change at once, and waits for a write already running', async () => {
+    server.serve(`${H}/r1.mp3`, 5).serve(`${H}/r2.mp3`, 5);
+    await ensure('r1', `${H}/r1.mp3`, 'mp3');
+    await flushBeforeReload();
+    expect(Object.keys(await indexOnDisk())).toEqual(['r1']);
+    // a change made while a write is on its way is written too before the flush resolves
+    let release: () => void = () => undefined;
+    const slow = new Promise<void>((r) => (release = r));
+    scriptedFiles(fs, async (op) => {
+      if (op === 'writeText') await slow;
+    });
+    cachedUri('r1');
+    const first = flushBeforeReload();
+    await ensure('r2', `${H}/r2.mp3`, 'mp3');
+    const second = flushBeforeReload();
+    release();
+    await Promise.all([first, second]);
+    expect(Object.keys(await indexOnDisk()).sort()).toEqual(['r1', 'r2']);
   });
 
   it('on going to the background: audits the counters, writes the index at once', async () => {

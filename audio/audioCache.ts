@@ -192,6 +192,16 @@ function writeIndexNow(): Promise<void> {
   return mine.writing;
 }
 
+/** Writes a waiting index change now, as before a reload; resolves when it is on disk. Never rejects. */
+export function flushCacheIndex(): Promise<void> {
+  if (s.saveTimer) {
+    clearTimeout(s.saveTimer);
+    s.saveTimer = null;
+    return writeIndexNow();
+  }
+  return s.writing ?? Promise.resolve();
+}
+
 // ---- lookups and downloads ----
 
 /** The local file of a key, renewing its last use; none when not cached. Does not start the cache. */

@@ -1,11 +1,13 @@
 // What must reach the disk or the server before the app reloads: queued audit events of this
-// sign-in, a pending JSON-cache write, and secure-store writes still running.
+// sign-in, a pending JSON-cache write, secure-store writes still running, and the audio cache's
+// index, whose delayed write would otherwise drop the entries cached just before.
+import { flushCacheIndex } from '../audio/audioCache';
 import { flushAudit } from './audit';
 import { flushCacheWrite, secureWritesSettled } from './storage';
 
 /** Never throws. */
 export async function flushBeforeReload(): Promise<void> {
-  await Promise.allSettled([flushAudit(), flushCacheWrite(), secureWritesSettled()]);
+  await Promise.allSettled([flushAudit(), flushCacheWrite(), secureWritesSettled(), flushCacheIndex()]);
 }
 
 export function sleep(ms: number): Promise<void> {
