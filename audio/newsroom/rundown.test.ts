@@ -32,6 +32,7 @@ import {
   packSlug,
   packTitle,
   PARKING,
+  scratchLine,
   sbTokenIds,
   shiftHour,
   slotLabel,
@@ -43,6 +44,7 @@ import {
   uid,
   WIRE_SRC,
   type LineState,
+  type PackLike,
   type RundownHour,
   type RundownLine,
   type SourceRef,
@@ -379,6 +381,21 @@ describe('building lines', () => {
       user,
     );
     expect(stale).toMatchObject({ text: null, audio: null, copyNo: 3, released: false });
+  });
+
+  it('builds a line from a pack whose lists are wrong-typed', () => {
+    const v = { verId: 'v1', text: 'x' };
+    for (const [sources, sbs] of [
+      ['abc', {}],
+      [{ 0: 'a' }, 7],
+      [[null, 'x', [1], { id: 1, label: 'S' }], [null]],
+    ]) {
+      const pack = { packId: 'p', name: 'P', sources, sbs } as unknown as PackLike;
+      const line = lineFromVersion(pack, v, user);
+      expect(line.sources.map((s) => s.label)).toEqual(Array.isArray(sources) ? ['S'] : []);
+      expect(line.sbs).toEqual([]);
+      expect(scratchLine(pack, user).sources).toEqual(line.sources);
+    }
   });
 
   it('forks a copy without its place fields, and knows an unchanged copy', () => {

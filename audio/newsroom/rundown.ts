@@ -532,6 +532,13 @@ export interface PackVersionLike {
   audio?: LineAudio | null;
 }
 
+// A pack comes from the server as it was sent: a list that is none, or entries that are no
+// objects, must not break the line built from it.
+function entries<T>(list: T[] | undefined, max: number): T[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((e) => typeof e === 'object' && e !== null && !Array.isArray(e)).slice(0, max);
+}
+
 export function lineFromVersion(
   pack: PackLike,
   version: PackVersionLike,
@@ -547,8 +554,8 @@ export function lineFromVersion(
     slug: version.slug || pack.name || '',
     packName: pack.name || '',
     text: version.text ? version.text : null,
-    sources: (pack.sources ?? []).slice(0, 15).map((s) => ({ ...s, inUse: true })),
-    sbs: (pack.sbs ?? []).slice(0, 12).map((s) => ({ ...s, inUse: tokens.has(s.file || s.label) })),
+    sources: entries(pack.sources, 15).map((s) => ({ ...s, inUse: true })),
+    sbs: entries(pack.sbs, 12).map((s) => ({ ...s, inUse: tokens.has(s.file || s.label) })),
     released: !!version.released,
     audio,
   };
@@ -563,7 +570,7 @@ export function scratchLine(pack: PackLike, user?: RundownUser | null): RundownL
     slug: pack.name || '',
     packName: pack.name || '',
     text: '',
-    sources: (pack.sources ?? []).slice(0, 15).map((s) => ({ ...s, inUse: true })),
+    sources: entries(pack.sources, 15).map((s) => ({ ...s, inUse: true })),
     sbs: [],
     released: false,
     audio: null,
