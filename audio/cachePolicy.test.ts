@@ -135,6 +135,8 @@ describe('parseIndex', () => {
       k5: { ...good, f: fileFor('k5', 'mp3'), size: 'big' },
       k6: { ...good, f: fileFor('k6', 'mp3'), used: null },
       k7: null,
+      // a negative size would hide every other file from the budget
+      k8: { ...good, f: fileFor('k8', 'mp3'), size: -1e15 },
       ['__proto__']: { ...good, f: fileFor('__proto__', 'mp3') },
     });
     const idx = parseIndex(text);

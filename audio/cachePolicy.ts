@@ -145,7 +145,7 @@ const FILE_RE = /^[0-9a-f]{16}\.[a-z0-9]{1,5}$/;
 
 /**
  * The index read from disk. Only entries whose file name is the one `fileFor` gives their key
- * and whose numbers are finite are kept, so a damaged file can never name a path outside the
+ * and whose numbers are finite (a size not below 0) are kept, so a damaged file can never name a path outside the
  * cache folder or poison the budget arithmetic.
  */
 export function parseIndex(text: string | null | undefined): CacheIndex {
@@ -168,6 +168,8 @@ export function parseIndex(text: string | null | undefined): CacheIndex {
     const used = e.used;
     const added = e.added;
     if (![size, used, added].every((n) => typeof n === 'number' && Number.isFinite(n))) continue;
+    // a negative size would cancel other files out of the budget's sum
+    if ((size as number) < 0) continue;
     out.set(key, { f, size: size as number, used: used as number, added: added as number });
   }
   return out;
