@@ -192,6 +192,8 @@ describe('toggle', () => {
     ['answers expired', async () => ({ expired: true, url: 'x' })],
     ['fails', async () => Promise.reject(new Error('500'))],
     ['gives no url', async () => ({ expires: 'x' })],
+    // the server must not point the player or a save at one of the phone's own files
+    ['names one of our files', async () => ({ url: 'FILE:///documents/field-editor/t1.wav' })],
   ])('a renewal that %s shows the expired toast and plays nothing', async (_c, answer) => {
     mockApiAnswers.set('/api/kst/audio-link', answer);
     dock().playIn(story([entry(0, { expired: true, renew: true })]));

@@ -54,6 +54,9 @@ export async function liveAudio(e: AudioEntry, base: string, storyId: string | n
         )
   ) as Partial<AudioLink> | null;
   if (!r || typeof r.url !== 'string' || !r.url || r.expired === true) throw new Error('expired');
+  // a link from the server never names one of our files: playing skips the cache for those,
+  // and a save would copy that file out to the picked folder
+  if (/^file:/i.test(r.url)) throw new Error('expired');
   // the file keeps its cache entry although the new link's query differs
   e.key ??= keyOfUrl(e.url);
   e.url = r.url;
