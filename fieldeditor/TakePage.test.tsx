@@ -119,3 +119,17 @@ describe('take page', () => {
     expect(auditQueueForTests()).toHaveLength(1);
   });
 });
+
+describe('take page opened by a reload', () => {
+  it('the title field shows the title once the index is read, and follows a rename made elsewhere', async () => {
+    const t = (await addWavBytes(wav(2), 'Interview')) as Take;
+    // a reload: the index is on disk, the store is empty
+    resetTakesForTests();
+    render(<TakePage id={t.id} />);
+    await waitFor(() => expect(screen.getByTestId('fe-edit-title')).toHaveProp('value', 'Interview'));
+    await act(async () => {
+      await useTakes.getState().save([{ ...takeById(t.id)!, title: 'Mayor' }]);
+    });
+    expect(screen.getByTestId('fe-edit-title')).toHaveProp('value', 'Mayor');
+  });
+});

@@ -99,6 +99,14 @@ export function TakePage({ id }: { id: string }) {
   const left = useRef(0);
   const area = useRef<View>(null);
   const file = take?.file;
+  const storedTitle = take?.title;
+  const typing = useRef(false);
+
+  // the field follows the stored title (read late after a reload, or renamed elsewhere)
+  // except while the reporter is typing in it
+  useEffect(() => {
+    if (storedTitle !== undefined && !typing.current) setTitle(storedTitle);
+  }, [storedTitle]);
 
   useEffect(() => {
     setAudioModeAsync({
@@ -231,7 +239,11 @@ export function TakePage({ id }: { id: string }) {
         value={title}
         onChangeText={setTitle}
         returnKeyType="done"
-        onBlur={() => void renameTake(take, title).catch(() => undefined)}
+        onFocus={() => (typing.current = true)}
+        onBlur={() => {
+          typing.current = false;
+          void renameTake(take, title).catch(() => undefined);
+        }}
       />
       <Pressable
         testID="fe-wave"
