@@ -102,9 +102,14 @@ describe('opening', () => {
     expect([st(e).error, st(e).ed.list]).toEqual([text, []]);
   });
 
-  it('an id no take has: an empty editor, nothing else', async () => {
+  it('an id no take has, or a take deleted while open: the error line says so, the list stays empty', async () => {
     const e = await open({ id: 'nope' } as Take);
-    expect([st(e).ed.list, st(e).error]).toEqual([[], '']);
+    expect([st(e).ed.list, st(e).error]).toEqual([[], 'This take is no longer on the phone.']);
+    const t = (await addWavBytes(tone(2), 'Two')) as Take;
+    const f = await open(t);
+    await takes.deleteTake(t);
+    await f.actions.open(); // the screen calls it again when the take's id in the store changes
+    expect(st(f).error).toBe('This take is no longer on the phone.');
   });
 });
 

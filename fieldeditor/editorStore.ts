@@ -43,6 +43,8 @@ import {
   type View,
 } from './editorView';
 
+export const GONE_TEXT = 'This take is no longer on the phone.';
+
 /** What the editor needs of its list player. */
 export interface ListPlayer {
   onTick: (pos: number, playing: boolean) => void;
@@ -231,9 +233,12 @@ export function createEditor(id: string, deps: EditorDeps): Editor {
       if (ty) return openTy();
       const take = takeById(id);
       if (!take) {
+        // a route naming no take, or the take deleted while open: say so, nothing to edit
+        set({ error: GONE_TEXT });
         useTakes.getState().load();
         return;
       }
+      if (get().error === GONE_TEXT) set({ error: '' });
       if (get().ed.list.length || get().sources[id]) return;
       set({ title: take.title });
       await startWith(() => loadSrc(get().sources, id));
