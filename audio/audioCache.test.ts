@@ -74,22 +74,29 @@ describe('downloads', () => {
     expect((await fs.readBytes(local)).length).toBe(1000);
   });
 
-  it('a refused download leaves no entry, no partial, calls no listener; the next request tries again', async () => {
-    server.serve(`${H}/2.mp3`, 10, 404);
-    const changes = jest.fn();
-    onCacheChange(changes);
-    await expect(ensure('k2', `${H}/2.mp3`, 'mp3')).rejects.toThrow('http 404');
-    const { local } = await playNow('k2', `${H}/2.mp3`, 'mp3');
-    await expect(local).rejects.toThrow('http 404');
-    expect(await playable('k2', `${H}/2.mp3`, 'mp3')).toBe(`${H}/2.mp3`);
-    await idle();
-    expect(server.count(`${H}/2.mp3`)).toBe(3);
-    expect(isCached('k2')).toBe(false);
-    expect(await names()).toEqual([]);
-    expect(changes).not.toHaveBeenCalled();
-    server.serve(`${H}/2.mp3`, 10);
-    await expect(ensure('k2', `${H}/2.mp3`, 'mp3')).resolves.toMatch(/\.mp3$/);
-  });
+  it.each([
+    ['a 404', 404, undefined, 'http 404'],
+    // a login or portal page in place of the audio would stay cached as the audio for good
+    ['an HTML page answered with 200', 200, 'text/html; charset=utf-8', 'not audio'],
+  ])(
+    'a refused download (%s) leaves no entry, no partial, calls no listener; the next request tries again',
+    async (_c, status, type, message) => {
+      server.serve(`${H}/2.mp3`, 10, status, type);
+      const changes = jest.fn();
+      onCacheChange(changes);
+      await expect(ensure('k2', `${H}/2.mp3`, 'mp3')).rejects.toThrow(message);
+      const { local } = await playNow('k2', `${H}/2.mp3`, 'mp3');
+      await expect(local).rejects.toThrow(message);
+      expect(await playable('k2', `${H}/2.mp3`, 'mp3')).toBe(`${H}/2.mp3`);
+      await idle();
+      expect(server.count(`${H}/2.mp3`)).toBe(3);
+      expect(isCached('k2')).toBe(false);
+      expect(await names()).toEqual([]);
+      expect(changes).not.toHaveBeenCalled();
+      server.serve(`${H}/2.mp3`, 10, 200, 'audio/mpeg');
+      await expect(ensure('k2', `${H}/2.mp3`, 'mp3')).resolves.toMatch(/\.mp3$/);
+    },
+  );
 
   it('playable gives the URL when the download takes longer than the wait, and the file lands later', async () => {
     server.serve(`${H}/3.wav`, 50).hold(`${H}/3.wav`);

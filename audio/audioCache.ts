@@ -247,8 +247,16 @@ async function download(key: string, url: string, f: string): Promise<string> {
       await moveFile(part, dest);
       size = (await info(dest).catch(() => ({ size: 0 }))).size;
     } else {
-      const r = await downloadToFile(url, dest);
+      let page = false;
+      const r = await downloadToFile(url, dest, {
+        accept: (status, headers) => {
+          // a login or portal page answered in place of the audio must not be kept as the audio
+          page = /^\s*text\/html/i.test(headers.get('content-type') ?? '');
+          return status >= 200 && status <= 299 && !page;
+        },
+      });
       if (r.status < 200 || r.status > 299) throw new Error(`http ${r.status}`);
+      if (page) throw new Error('not audio');
       size = r.size;
     }
   } catch (e) {

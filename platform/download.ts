@@ -6,8 +6,8 @@ import { uriSegments } from './fileUri';
 import { httpRequest } from './http';
 
 export interface DownloadOptions {
-  /** Statuses whose body is kept; 2xx by default. */
-  accept?: (status: number) => boolean;
+  /** Replies whose body is kept, by status and headers; 2xx by default. */
+  accept?: (status: number, headers: Headers) => boolean;
   /** Bytes received so far and the announced length (null when the server gave none). */
   onProgress?: (received: number, total: number | null) => void;
   signal?: AbortSignal;
@@ -64,7 +64,7 @@ export async function downloadToFile(
   const accept = opts.accept ?? is2xx;
   if (signal?.aborted) throw abortError(signal);
   const res = await httpRequest(url, { method: 'GET', signal, headers: opts.headers });
-  if (!accept(res.status)) {
+  if (!accept(res.status, res.headers)) {
     await res.body?.cancel().catch(() => undefined);
     return { status: res.status, size: 0 };
   }

@@ -5,6 +5,7 @@ import { setHttpClient } from '../../platform/http';
 interface Served {
   status: number;
   body: Uint8Array;
+  type?: string;
   /** The end of the body waits for this. */
   gate?: Promise<void>;
 }
@@ -18,9 +19,9 @@ export class AudioServer {
     setHttpClient(this.client);
   }
 
-  serve(url: string, body: Uint8Array | number, status = 200): this {
+  serve(url: string, body: Uint8Array | number, status = 200, type?: string): this {
     const bytes = typeof body === 'number' ? new Uint8Array(body).fill(1) : body;
-    this.files.set(url, { status, body: bytes });
+    this.files.set(url, { status, body: bytes, type });
     return this;
   }
 
@@ -47,6 +48,7 @@ export class AudioServer {
     const f = this.files.get(url);
     if (!f) return new Response('{"error":"not_found"}', { status: 404 });
     const headers = new Headers({ 'content-length': String(f.body.length) });
+    if (f.type) headers.set('content-type', f.type);
     const gate = f.gate;
     const body = f.body.slice();
     const half = body.length >> 1;
