@@ -40,6 +40,65 @@ async function withReader<T>(uri: string, f: (r: FileReader) => Promise<T>): Pro
   }
 }
 
+/** A run of bytes to read, with what its consumer needs to know about it. */
+interface Run {
+  r: FileReader;
+  at: number;
+  n: number;
+}
+
+// reads kept in flight ahead of the one being used, so the disk never waits on the writes
+const AHEAD = 2;
+
+/**
+ * Hands each run's bytes to `use` in order while the next runs are already being read; a run
+ * read short fails with "the file changed while it was read".
+ */
+async function eachRun<T extends Run>(
+  runs: Iterable<T>,
+  use: (bytes: Uint8Array, run: T) => Promise<void> | void,
+) {
+  const it = runs[Symbol.iterator]();
+  const queue: { run: T; bytes: Promise<Uint8Array> }[] = [];
+  const fill = () => {
+    for (let next = queue.length < AHEAD ? it.next() : null; next && !next.done;) {
+      const run = next.value;
+      const bytes = run.r.read(run.at, run.n);
+      // a failure surfaces when its turn comes; until then it must not count as unhandled
+      bytes.catch(() => undefined);
+      queue.push({ run, bytes });
+      next = queue.length < AHEAD ? it.next() : null;
+    }
+  };
+  fill();
+  while (queue.length) {
+    const { run, bytes } = queue.shift() as { run: T; bytes: Promise<Uint8Array> };
+    const b = await bytes;
+    if (b.length !== run.n) throw new Error('the file changed while it was read');
+    fill();
+    await use(b, run);
+  }
+}
+
+/** Runs of whole chunks over [from, to) of one file. */
+function* chunksOf(r: FileReader, from: number, to: number, step: number): Generator<Run> {
+  for (let p = from; p < to; p += step) yield { r, at: p, n: Math.min(step, to - p) };
+}
+
+/** Sequential writes that overlap the work on the next chunk: one write in flight at a time. */
+function writeBehind(w: FileWriter) {
+  let pending: Promise<void> = Promise.resolve();
+  return {
+    async write(bytes: Uint8Array) {
+      await pending;
+      pending = w.write(bytes);
+      // awaited by the next write or by `done`
+      pending.catch(() => undefined);
+    },
+    done: () => pending,
+  };
+}
+
 /** Writes a new file through `body`; a failure removes what was written and rethrows. */
 async function writeFile(dest: string, body: (w: FileWriter) => Promise<void>): Promise<void> {
   const w = await openWrite(dest);
@@ -106,19 +165,22 @@ export async function peaksOfFile(uri: string, info: WavInfo, n: number): Promis
   });
 }
 
+/** Largest absolute sample value (0..32768) over [from, to) of a file. */
+async function peakRun(r: FileReader, from: number, to: number, step: number): Promise<number> {
+  let m = 0;
+  await eachRun(chunksOf(r, from, to, step), (bytes) => {
+    m = Math.max(m, maxAbs(int16At(bytes, 0, bytes.length)));
+  });
+  return m;
+}
+
 /** `peakOf` over a file. */
 export async function peakOfFile(uri: string, info: WavInfo): Promise<number> {
   return withReader(uri, async (r) => {
     // whole frames only, as `peakOf` counts them
     const end =
       info.data + Math.floor(Math.min(info.len, Math.max(0, r.size - info.data)) / info.frame) * info.frame;
-    const step = chunkFor(info.frame);
-    let m = 0;
-    for (let p = info.data; p < end; p += step) {
-      const bytes = await r.read(p, Math.min(step, end - p));
-      m = Math.max(m, maxAbs(int16At(bytes, 0, bytes.length)));
-    }
-    return m / 32768;
+    return (await peakRun(r, info.data, end, chunkFor(info.frame))) / 32768;
   });
 }
 
@@ -134,23 +196,20 @@ export async function normalizeFile(
   return withReader(src, async (r) => {
     const n = Math.floor(Math.max(0, Math.min(info.len, r.size - info.data)) / info.frame) * info.frame;
     const step = chunkFor(info.frame);
-    let m = 0;
-    for (let p = 0; p < n; p += step) {
-      const bytes = await r.read(info.data + p, Math.min(step, n - p));
-      m = Math.max(m, maxAbs(int16At(bytes, 0, bytes.length)));
-    }
+    const m = await peakRun(r, info.data, info.data + n, step);
     const g = normalizeGain(m / 32768, target, maxGain);
     if (!g) return null;
     const table = scaleTable(g.factor);
     await writeFile(dest, async (w) => {
       await w.write(wavHeader(info.rate, info.ch, n));
-      for (let p = 0; p < n; p += step) {
-        const bytes = await r.read(info.data + p, Math.min(step, n - p));
+      const out = writeBehind(w);
+      await eachRun(chunksOf(r, info.data, info.data + n, step), async (bytes) => {
         const s = int16At(bytes, 0, bytes.length);
         applyTable(s, table, s);
         storeInt16(s, bytes, 0);
-        await w.write(bytes);
-      }
+        await out.write(bytes);
+      });
+      await out.done();
     });
     return { gainDb: Math.round(g.gain * 10) / 10, info: outInfo(info.rate, info.ch, n) };
   });
@@ -186,26 +245,29 @@ export async function joinPartsFile(parts: FilePart[], dest: string, fadeMs = 5)
     if (!plan) return null;
     const { frame, ch } = plan;
     const step = chunkFor(frame);
-    await writeFile(dest, async (w) => {
-      await w.write(wavHeader(plan.rate, ch, plan.total));
-      for (const seg of plan.segs) {
+    const segs = plan.segs;
+    function* runs() {
+      for (const seg of segs) {
         const p = parts[seg.index];
         const r = readers.get(p.uri) as FileReader;
-        const m = (seg.E - seg.A) / frame;
-        for (let q = seg.A; q < seg.E; q += step) {
-          const bytes = await r.read(p.w.data + q, Math.min(step, seg.E - q));
-          if (bytes.length !== Math.min(step, seg.E - q))
-            throw new Error('the file changed while it was read');
-          const j0 = (q - seg.A) / frame;
-          const frames = bytes.length / frame;
-          if (seg.f && ((seg.fadeIn && j0 < seg.f) || (seg.fadeOut && j0 + frames > m - seg.f))) {
-            const s = int16At(bytes, 0, bytes.length);
-            fadeRun(s, ch, j0, seg, m);
-            storeInt16(s, bytes, 0);
-          }
-          await w.write(bytes);
-        }
+        for (let q = seg.A; q < seg.E; q += step)
+          yield { r, at: p.w.data + q, n: Math.min(step, seg.E - q), seg, j0: (q - seg.A) / frame };
       }
+    }
+    await writeFile(dest, async (w) => {
+      await w.write(wavHeader(plan.rate, ch, plan.total));
+      const out = writeBehind(w);
+      await eachRun(runs(), async (bytes, { seg, j0 }) => {
+        const m = (seg.E - seg.A) / frame;
+        const frames = bytes.length / frame;
+        if (seg.f && ((seg.fadeIn && j0 < seg.f) || (seg.fadeOut && j0 + frames > m - seg.f))) {
+          const s = int16At(bytes, 0, bytes.length);
+          fadeRun(s, ch, j0, seg, m);
+          storeInt16(s, bytes, 0);
+        }
+        await out.write(bytes);
+      });
+      await out.done();
     });
     return outInfo(plan.rate, ch, plan.total);
   } finally {
