@@ -51,12 +51,12 @@ interface Run {
 const AHEAD = 2;
 
 /**
- * Hands each run's bytes to `use` in order while the next runs are already being read; a run
+ * Hands each run's bytes to `each` in order while the next runs are already being read; a run
  * read short fails with "the file changed while it was read".
  */
 async function eachRun<T extends Run>(
   runs: Iterable<T>,
-  use: (bytes: Uint8Array, run: T) => Promise<void> | void,
+  each: (bytes: Uint8Array, run: T) => Promise<void> | void,
 ) {
   const it = runs[Symbol.iterator]();
   const queue: { run: T; bytes: Promise<Uint8Array> }[] = [];
@@ -76,7 +76,7 @@ async function eachRun<T extends Run>(
     const b = await bytes;
     if (b.length !== run.n) throw new Error('the file changed while it was read');
     fill();
-    await use(b, run);
+    await each(b, run);
   }
 }
 
