@@ -27,9 +27,7 @@ export function nodeFileSystem(rootDir: string): FileSystem & { pathOf(uri: stri
   /** Up to `length` bytes at `offset` of an open file of `size` bytes; fewer at its end. */
   const readAt = async (h: fsp.FileHandle, size: number, offset: number, length: number) => {
     const n = Math.max(0, Math.min(size - offset, length));
-    // every byte is read over, so the memory need not be zeroed first
-    const mem = Buffer.allocUnsafeSlow(n);
-    const out = new Uint8Array(mem.buffer, mem.byteOffset, n);
+    const out = new Uint8Array(n);
     let got = 0;
     while (got < n) {
       const { bytesRead } = await h.read(out, got, n - got, offset + got);
