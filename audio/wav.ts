@@ -256,7 +256,19 @@ export function scaleTable(factor: number): Int16Array {
 }
 
 export function applyTable(src: Int16Array, table: Int16Array, dst: Int16Array): void {
-  for (let i = 0; i < src.length; i++) dst[i] = table[src[i] + 32768];
+  let i = 0;
+  if (src.byteOffset % 4 === 0 && dst.byteOffset % 4 === 0) {
+    // two samples a word where both runs allow it: half the loads and stores
+    const a = new Int32Array(src.buffer, src.byteOffset, src.length >> 1);
+    const b = new Int32Array(dst.buffer, dst.byteOffset, src.length >> 1);
+    for (let k = 0; k < a.length; k++) {
+      // each half of the word is one sample, whatever the byte order
+      const x = a[k];
+      b[k] = (table[((x << 16) >> 16) + 32768] & 0xffff) | (table[(x >> 16) + 32768] << 16);
+    }
+    i = a.length * 2;
+  }
+  for (; i < src.length; i++) dst[i] = table[src[i] + 32768];
 }
 
 /** Levels the take to the target peak; null for a silent take or one that is already right. */
