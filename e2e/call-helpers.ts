@@ -41,7 +41,6 @@ type Handle = {
       getState(): Record<string, any>;
       subscribe(fn: (s: Record<string, any>) => void): () => void;
     };
-    initStudioCalls(): () => void;
     signIn(login: string, password: string): Promise<unknown>;
     peer(): RTCPeerConnection | null;
   };
@@ -69,7 +68,6 @@ export async function phoneReady(page: Page): Promise<void> {
       if (window.phases[window.phases.length - 1] !== p) window.phases.push(p);
     });
     h.studio.useStudio.getState().setNet('kst');
-    h.studio.initStudioCalls();
   });
   await page.waitForFunction(() => window.__zantoE2E.auth.getState().status === 'in');
   await page.waitForFunction(() => window.__zantoE2E.lives.kst.connected());

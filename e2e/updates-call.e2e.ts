@@ -18,7 +18,6 @@ test('a call holds a downloaded update until the studio hangs up', async ({ page
   await page.evaluate(() => {
     const h = window.__zantoE2E;
     h.studio.useStudio.getState().setNet('kst');
-    h.studio.initStudioCalls();
   });
   await page.waitForFunction(() => window.__zantoE2E.lives.kst.connected());
   await announce(control);
