@@ -7,6 +7,7 @@ import {
   resetTakesForTests,
   takeById,
   useTakes,
+  uriOf,
   type Take,
 } from '../audio/takes';
 import { pcm } from '../audio/testing/wavBuilder';
@@ -131,5 +132,23 @@ describe('take page opened by a reload', () => {
       await useTakes.getState().save([{ ...takeById(t.id)!, title: 'Mayor' }]);
     });
     expect(screen.getByTestId('fe-edit-title')).toHaveProp('value', 'Mayor');
+  });
+});
+
+describe('take page over a file cut short', () => {
+  it('times, taps and the selection go by the audio the file holds, not the length the index remembers', async () => {
+    const full = wav(4);
+    const t = (await addWavBytes(full, 'Short')) as Take;
+    // the file lost all but its first second, header included
+    await writeBytes(uriOf(t.file), full.subarray(0, 44 + 8000 * 4));
+    render(<TakePage id={t.id} />);
+    await waitFor(() =>
+      expect(screen.getByTestId('fe-sel')).toHaveTextContent('Selection 00:00.0 – 00:01.0 (00:01.0)'),
+    );
+    expect(screen.getByTestId('fe-pos')).toHaveTextContent('00:00.0 / 00:01.0');
+    const wave = screen.getByTestId('fe-wave');
+    fireEvent(wave, 'layout', { nativeEvent: { layout: { width: 140, height: 150 } } });
+    fireEvent.press(wave, { nativeEvent: { locationX: 70 } });
+    expect(screen.getByTestId('fe-pos')).toHaveTextContent('00:00.5 / 00:01.0');
   });
 });

@@ -86,7 +86,8 @@ export function TakePage({ id }: { id: string }) {
   const take = useTakes((s) => s.takes.find((t) => t.id === id));
   const router = useRouter();
   // levels belong to the file they were read from: a changed file shows the spinner again
-  const [read, setRead] = useState<{ file: string; levels: number[] } | null>(null);
+  // and `dur` is the WAV's own length (a file cut short holds less than the index remembers)
+  const [read, setRead] = useState<{ file: string; levels: number[]; dur: number } | null>(null);
   const [editable, setEditable] = useState(false);
   const [a, setA] = useState(0);
   const [b, setB] = useState(0);
@@ -139,7 +140,7 @@ export function TakePage({ id }: { id: string }) {
     void loadTakeLevels(t).then((r) => {
       // a closed page or a newer file drops the result
       if (!live) return;
-      setRead({ file: t.file, levels: r.levels });
+      setRead({ file: t.file, levels: r.levels, dur: r.editable ? (r.b ?? 0) : 0 });
       if (r.editable === null) return;
       setEditable(r.editable);
       setA(0);
@@ -160,8 +161,9 @@ export function TakePage({ id }: { id: string }) {
     );
   }
 
-  const levels = read && read.file === take.file ? read.levels : null;
-  const dur = take.dur || pv.duration || 0;
+  const fresh = read && read.file === take.file ? read : null;
+  const levels = fresh ? fresh.levels : null;
+  const dur = fresh?.dur || take.dur || pv.duration || 0;
   const pos = pv.playing ? pv.time : held;
   const sel = selectionOf(a, b);
 
