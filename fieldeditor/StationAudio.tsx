@@ -101,9 +101,13 @@ export function StationAudio({ net }: { net: string }) {
   const name = me?.netNames?.[net] || net;
 
   useEffect(() => {
+    a.setLive(true);
     void a.load();
     useTakes.getState().load();
-    return () => previewStop();
+    return () => {
+      a.setLive(false);
+      previewStop();
+    };
   }, [a]);
 
   const items = shownItems(s);

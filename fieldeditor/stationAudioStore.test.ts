@@ -226,4 +226,15 @@ describe('actions', () => {
     await a.copyToTakes(item());
     expect(calls).toEqual(['open t1']);
   });
+
+  it('a copy that finishes after the screen was left does not pull the reporter back into the editor', async () => {
+    const d = deferred<Take>();
+    const { a, calls, deps } = setup({ libToTake: jest.fn(() => d.promise) });
+    const copying = a.copyToTakes(item());
+    a.setLive(false);
+    d.resolve(take);
+    await copying;
+    expect(calls).toEqual([]);
+    expect(deps.libList).not.toHaveBeenCalled();
+  });
 });

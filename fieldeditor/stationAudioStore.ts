@@ -113,6 +113,8 @@ export interface StationActions {
   pickFile(): Promise<void>;
   pickTake(t: Take): Promise<void>;
   run(busy: string, work: (progress: Progress) => Promise<unknown>, done?: string): Promise<void>;
+  /** False once the screen was left: a late copy opens nothing, and nothing is loaded again. */
+  setLive(live: boolean): void;
 }
 
 export type Station = StoreApi<StationState> & { actions: StationActions };
@@ -134,6 +136,7 @@ export function createStation(station: string, deps: StationDeps): Station {
   }));
   const { getState: get, setState: set } = store;
   let gen = 0;
+  let closed = false;
 
   const actions: StationActions = {
     async load() {
@@ -149,6 +152,9 @@ export function createStation(station: string, deps: StationDeps): Station {
       } finally {
         if (mine === gen) set({ loading: false });
       }
+    },
+    setLive(live) {
+      closed = !live;
     },
     setMine(mine) {
       set({ mine });
@@ -178,7 +184,7 @@ export function createStation(station: string, deps: StationDeps): Station {
       try {
         await work((d, t) => set({ busy: withPercent(busy, d, t) }));
         if (done) deps.toast(done);
-        await actions.load();
+        if (!closed) await actions.load();
       } catch (e) {
         deps.toast(failureText(e));
       } finally {
@@ -187,7 +193,10 @@ export function createStation(station: string, deps: StationDeps): Station {
     },
     async copyToTakes(i) {
       set({ sheet: null });
-      await actions.run('Loading …', async (p) => deps.openTake(await deps.libToTake(i, p)));
+      await actions.run('Loading …', async (p) => {
+        const take = await deps.libToTake(i, p);
+        if (!closed) deps.openTake(take);
+      });
     },
     startRename(i) {
       set({ sheet: null, rename: i, renameText: i.title });
