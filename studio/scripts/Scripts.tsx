@@ -8,6 +8,8 @@ import { C } from '../../foundation/theme';
 import { scriptRowLine, untitled } from './scriptsModel';
 import { newScript, useScripts } from './store';
 
+export { readTime } from './scriptsModel';
+
 /** The help button of the scripts screens' header, clear of the screen's edge. */
 export function HeaderHelp() {
   return (
