@@ -7,6 +7,7 @@ import { makeTone, soxInfo } from './audio';
 import { addTake, sha256, takeAudio, waitHandle } from './fe-helpers';
 import { expect, test, type Control } from './fixtures';
 import { signIn } from './shell-helpers';
+import { markPage, pageMarked } from './updates-helpers';
 
 // The audio dock on "/fr" with a take of ours and the remote entries of story 101: playback,
 // seeking, levels, the meter, the cache, and Download into a picked folder or as a download.
@@ -300,6 +301,30 @@ test('after a reload the entry plays from the cache; a clear leaves the index al
   await waitHandle(page);
   await page.waitForTimeout(6000); // past the file check
   expect(await listCache(page, 'file:///cache/audio-cache/')).toEqual(['index.json']);
+});
+
+test('an entry cached just before a theme reload is still cached after it', async ({ page, control }) => {
+  await signIn(page);
+  await page.goto('/fe');
+  await waitHandle(page);
+  await page.waitForFunction(() => !!(window as any).__zantoE2E?.dock);
+  await page.getByTestId('help-btn-fe').click();
+  const dark = page.getByTestId('dark-switch').locator('input[role="switch"]');
+  await expect(dark).toBeVisible();
+  const e = await storyEntry(control, 1);
+  const key = e.url.split('?')[0];
+  // cached well within the index's write delay, then the palette reloads the app at once
+  await markPage(page);
+  await page.evaluate(([k, u]) => (window as any).__zantoE2E.dock.cache.ensure(k, u, 'wav'), [key, e.url]);
+  await dark.click();
+  await expect(page.getByTestId('updating')).toContainText('Light mode…');
+  await expect.poll(() => pageMarked(page), { timeout: 15_000 }).toBe(false);
+  await waitHandle(page);
+  await page.waitForFunction(() => !!(window as any).__zantoE2E?.dock, undefined, { timeout: 15_000 });
+  await page.evaluate(() => (window as any).__zantoE2E.dock.cache.init());
+  expect(await page.evaluate((k) => (window as any).__zantoE2E.dock.cache.isCached(k), key)).toBe(true);
+  await page.waitForTimeout(6000); // past the file check, which deletes files no entry names
+  expect((await listCache(page, 'file:///cache/audio-cache/')).length).toBe(2);
 });
 
 test.describe('Download', () => {
