@@ -15,6 +15,7 @@ export const SAVED_TEXT = 'Saved – the take is cut. Undo is on the take page.'
  */
 export async function pasteSources(have: Sources, clip: ClipboardContent): Promise<[string, EditorSource][]> {
   const stale = staleClipSources(clip.sources, (id) => takeById(id)?.file);
+  if (stale.some((id) => !takeById(id))) throw new Error('the take is gone');
   if (stale.length) throw new Error('the take was changed after the copy');
   const out: [string, EditorSource][] = [];
   for (const [id, s] of Object.entries(clip.sources)) {

@@ -169,15 +169,18 @@ describe('commands through the store', () => {
     expect(editorFrame(st(e)).vs).toBe(1900);
   });
 
-  it('a paste from a take changed after the copy is refused', async () => {
+  it.each<[string, (t: Take) => Promise<unknown>, string]>([
+    ['changed', (t) => replaceAudio(t, tone(3)), 'the take was changed after the copy'],
+    ['deleted', (t) => takes.deleteTake(t), 'the take is gone'],
+  ])('a paste from a take %s after the copy is refused', async (_, change, why) => {
     const other = (await addWavBytes(tone(4), 'Other')) as Take;
     const oe = await open(other);
     oe.actions.markAll();
     oe.actions.copy();
-    await replaceAudio(other, tone(3));
+    await change(other);
     const e = await open((await addWavBytes(tone(10), 'Ten')) as Take);
     await e.actions.paste();
-    expect(st(e).error).toBe('Could not load the clipboard audio (the take was changed after the copy).');
+    expect(st(e).error).toBe(`Could not load the clipboard audio (${why}).`);
     expect(st(e).ed.list).toHaveLength(1);
   });
 });
