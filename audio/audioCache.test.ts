@@ -75,13 +75,14 @@ describe('downloads', () => {
   });
 
   it.each([
-    ['a 404', 404, undefined, 'http 404'],
-    // a login or portal page in place of the audio would stay cached as the audio for good
-    ['an HTML page answered with 200', 200, 'text/html; charset=utf-8', 'not audio'],
+    ['a 404', 10, 404, undefined, 'http 404'],
+    // a login or portal page, or nothing, in place of the audio would stay cached as the audio for good
+    ['an HTML page answered with 200', 10, 200, 'text/html; charset=utf-8', 'not audio'],
+    ['an empty body answered with 200', 0, 200, 'audio/mpeg', 'empty'],
   ])(
     'a refused download (%s) leaves no entry, no partial, calls no listener; the next request tries again',
-    async (_c, status, type, message) => {
-      server.serve(`${H}/2.mp3`, 10, status, type);
+    async (_c, size, status, type, message) => {
+      server.serve(`${H}/2.mp3`, size, status, type);
       const changes = jest.fn();
       onCacheChange(changes);
       await expect(ensure('k2', `${H}/2.mp3`, 'mp3')).rejects.toThrow(message);

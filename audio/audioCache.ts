@@ -257,6 +257,11 @@ async function download(key: string, url: string, f: string): Promise<string> {
       });
       if (r.status < 200 || r.status > 299) throw new Error(`http ${r.status}`);
       if (page) throw new Error('not audio');
+      if (r.size === 0) {
+        // no audio is 0 bytes long; kept, it would stand for the audio for good
+        await deleteFile(dest).catch(noop);
+        throw new Error('empty');
+      }
       size = r.size;
     }
   } catch (e) {
