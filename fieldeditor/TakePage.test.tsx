@@ -17,7 +17,7 @@ import { useAlerts } from '../platform/alert';
 import { share } from '../platform/share';
 import { cacheDirectory, joinUri, writeBytes } from '../platform/files';
 import { installFakePlayers } from '../platform/testing/fakePlayer';
-import { freshMemoryFiles } from '../platform/testing/files';
+import { freshMemoryFiles, scriptedFiles } from '../platform/testing/files';
 import { TakePage } from './TakePage';
 
 jest.mock('expo-router', () => ({
@@ -150,5 +150,27 @@ describe('take page over a file cut short', () => {
     fireEvent(wave, 'layout', { nativeEvent: { layout: { width: 140, height: 150 } } });
     fireEvent.press(wave, { nativeEvent: { locationX: 70 } });
     expect(screen.getByTestId('fe-pos')).toHaveTextContent('00:00.5 / 00:01.0');
+  });
+});
+
+describe('take page Delete on a full disk', () => {
+  it('the failure is told, not passed over in silence', async () => {
+    const fs = freshMemoryFiles();
+    const t = (await addWavBytes(wav(1), 'Kept')) as Take;
+    scriptedFiles(fs, (op, uri) => {
+      if (op === 'writeText' && uri.includes('takes.json')) throw new Error('the disk is full');
+    });
+    render(<TakePage id={t.id} />);
+    await waitFor(() => expect(screen.getByTestId('fe-delete')).toBeEnabled());
+    fireEvent.press(screen.getByTestId('fe-delete'));
+    await act(async () => {
+      useAlerts.getState().queue[0].buttons[1].onPress?.();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(useAlerts.getState().queue.map((q) => [q.title, q.message])).toContainEqual([
+      'Delete take',
+      'That did not work: the disk is full.',
+    ]);
+    expect(back).toHaveBeenCalled();
   });
 });

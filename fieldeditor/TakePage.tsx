@@ -25,6 +25,7 @@ import {
   TAKE_BARS,
   barPercent,
   barSelected,
+  deleteFailure,
   loadTakeLevels,
   posText,
   runNormalize,
@@ -226,7 +227,10 @@ export function TakePage({ id }: { id: string }) {
         onPress: () => {
           pause();
           void deleteTake(take)
-            .catch(() => undefined)
+            .catch((e: unknown) => {
+              const [title, text] = deleteFailure(e);
+              showAlert(title, text);
+            })
             .then(() => (router.canGoBack() ? router.back() : router.replace('/fe')));
         },
       },

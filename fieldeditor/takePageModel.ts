@@ -61,6 +61,12 @@ export const shareMessage = (take: Take) => ({
 
 const msgOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** The alert of a Delete that failed (the index could not be written, say on a full disk). */
+export const deleteFailure = (e: unknown): [string, string] => [
+  'Delete take',
+  `That did not work: ${msgOf(e)}.`,
+];
+
 /** What an edit ends with: an alert (title, text), or a toast, or nothing. */
 export interface EditOutcome {
   alert?: [string, string];
