@@ -424,6 +424,38 @@ describe('lists', () => {
   });
 });
 
+describe('stored network', () => {
+  const SLOW = 500;
+
+  it('comes back at start when nothing was chosen meanwhile', async () => {
+    const h = makeHarness({ storeDelay: SLOW });
+    h.stored.set('mvfd-vt-net', 'kst');
+    h.engine.initStudioCalls();
+    expect(h.state().net).toBe('');
+    await h.settle(SLOW);
+    expect(h.state().net).toBe('kst');
+    expect(h.frames('phone').at(-1)).toMatchObject({ net: 'kst' });
+  });
+
+  // A route or the user choosing before the slow read answers, including choosing no network
+  // (or an unknown code, which means none) and choosing before the engine starts.
+  it.each([
+    ['another network after start', 'pev', 'after', 'pev'],
+    ['no network after start', '', 'after', ''],
+    ['an unknown code after start', 'xyz', 'after', ''],
+    ['no network before start', '', 'before', ''],
+  ])('loses to %s', async (_, code, when, want) => {
+    const h = makeHarness({ storeDelay: SLOW });
+    h.stored.set('mvfd-vt-net', 'kst');
+    if (when === 'before') h.state().setNet(code);
+    h.engine.initStudioCalls();
+    if (when === 'after') h.state().setNet(code);
+    await h.settle(SLOW * 2);
+    expect(h.state().net).toBe(want);
+    expect(h.frames('phone').every((f) => f.net !== 'kst')).toBe(true);
+  });
+});
+
 describe('controls', () => {
   it('mutes the microphone tracks and mirrors it to the call screen of a native call', async () => {
     const h = makeHarness({ native: true });

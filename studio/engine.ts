@@ -240,9 +240,7 @@ export function createStudioEngine(deps: StudioDeps) {
     }
     void deps
       .getItem('mvfd-vt-net')
-      .then((v) => {
-        if (v && !get().net) setNet(v);
-      })
+      .then(lists.restoreNet)
       .catch(() => {});
     deps.live.start();
     const offLive = deps.live.subscribe((frame) => {

@@ -52,7 +52,11 @@ export function createListOps(c: EngineCtx) {
     }
   }
 
+  // Set once the user or a route has chosen a network, even the one already shown: the stored
+  // choice read back at start-up must not undo it when it arrives later.
+  let chosen = false;
   function setNet(code: string) {
+    chosen = true;
     const net = (NETWORKS as readonly string[]).includes(code) ? code : '';
     if (net === get().net) return;
     set({ net, studios: [], others: [], guests: [] });
@@ -67,5 +71,10 @@ export function createListOps(c: EngineCtx) {
     });
   }
 
-  return { registerPhone, load, setNet, invite };
+  function restoreNet(stored: string | null | undefined) {
+    if (!stored || chosen || get().net) return;
+    setNet(stored);
+  }
+
+  return { registerPhone, load, setNet, restoreNet, invite };
 }

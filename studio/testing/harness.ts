@@ -16,6 +16,8 @@ export interface HarnessOptions {
   ext?: Partial<CallExtensions>;
   foreground?: boolean;
   api?: (path: string, init?: { method?: string; body?: unknown }) => Promise<unknown>;
+  /** Milliseconds the secure store takes to answer a read. */
+  storeDelay?: number;
 }
 
 export const STUDIO: Peer = {
@@ -64,7 +66,10 @@ export function makeHarness(o: HarnessOptions = {}) {
     deviceInfo: () => ({ os: 'android', osVersion: '14', model: 'Pixel 8', net: 'cellular', cell: '5G' }),
     build: '1114-2259',
     installId: () => 'inst-1',
-    getItem: async (k) => stored.get(k) ?? null,
+    getItem: async (k) => {
+      if (o.storeDelay) await new Promise((r) => setTimeout(r, o.storeDelay));
+      return stored.get(k) ?? null;
+    },
     setItem: async (k, v) => {
       stored.set(k, v);
     },
