@@ -81,3 +81,20 @@ test('"DE" is not German; a network the app does not know leaves no guest list',
   await expect(page.getByTestId('studio-empty')).toBeVisible();
   await expect(page.getByTestId('vt-guests')).toBeHidden();
 });
+
+test('a fresh load on an unknown network stays on none, though kst was stored', async ({ page, control }) => {
+  await signInUi(page, control);
+  await page.goto('/studio?net=kst');
+  await expect(page.getByTestId('vt-guests')).toBeVisible();
+  await page.goto('/studio?net=xyz');
+  await expect(page.getByTestId('studio-empty')).toBeVisible();
+  // A read queued behind the engine's start-up read of the stored network answers after it.
+  const stored = await page.evaluate(
+    () => (window as any).__zantoE2E.storage.getItem('mvfd-vt-net') as Promise<string | null>,
+  );
+  expect(stored).toBe('kst');
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__zantoE2E.studio.useStudio.getState().net))
+    .toBe('');
+  await expect(page.getByTestId('vt-guests')).toBeHidden();
+});
