@@ -1,6 +1,6 @@
 // Two-channel level meter: segmented bars on a nonlinear dB scale, peak holds, scale labels
 // and an over lamp. The ballistics run on display frames; the view redraws at most every 33 ms.
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { nextFrame } from '../platform/frames';
 import {
@@ -50,22 +50,37 @@ const Segments = memo(function Segments({ w, lit }: { w: number; lit: boolean })
   );
 });
 
-function Bar({
+/** What one bar shows, in whole pixels: equal values draw the same picture. */
+interface BarPicture {
+  mask: number;
+  /** Left edge of the hold mark, or null when no hold shows. */
+  hold: number | null;
+  holdColour: string;
+}
+
+function barPicture(level: number, hold: number, w: number): BarPicture {
+  const showHold = hold > FLOOR + 0.5;
+  return {
+    mask: Math.round(Math.max(0, (1 - pos(level)) * w)),
+    hold: showHold ? Math.round(Math.min(w - 2, pos(hold) * w - 1)) : null,
+    holdColour: showHold ? LIT[zoneOf(hold)] : '',
+  };
+}
+
+const Bar = memo(function Bar({
   letter,
-  level,
+  mask,
   hold,
+  holdColour,
   w,
   onWidth,
   testID,
-}: {
+}: BarPicture & {
   letter: string;
-  level: number;
-  hold: number;
   w: number;
   onWidth?: (e: LayoutChangeEvent) => void;
   testID?: string;
 }) {
-  const mask = Math.max(0, (1 - pos(level)) * w);
   return (
     <View style={styles.row}>
       <Text style={styles.letter}>{letter}</Text>
@@ -78,20 +93,45 @@ function Bar({
                 <Segments w={w} lit={false} />
               </View>
             </View>
-            {hold > FLOOR + 0.5 && (
-              <View
-                style={[
-                  styles.hold,
-                  { left: Math.min(w - 2, pos(hold) * w - 1), backgroundColor: LIT[zoneOf(hold)] },
-                ]}
-              />
-            )}
+            {hold !== null && <View style={[styles.hold, { left: hold, backgroundColor: holdColour }]} />}
           </>
         )}
       </View>
     </View>
   );
-}
+});
+
+/** The scale under the bars; drawn again only when the width changes. */
+const Scale = memo(function Scale({ w }: { w: number }) {
+  return (
+    <View style={styles.labels}>
+      {w > 0 &&
+        LABELS.map((d) => (
+          <Text
+            key={d}
+            style={[
+              styles.label,
+              { left: Math.min(w - 22, Math.max(0, pos(d) * w - 11)) },
+              d === 0 && styles.labelEnd,
+            ]}
+          >
+            {d}
+          </Text>
+        ))}
+    </View>
+  );
+});
+
+const samePicture = (a: MeterPicture, b: MeterPicture, w: number) => {
+  if (a === b) return true;
+  if (a.over !== b.over || meterLabel(a) !== meterLabel(b)) return false;
+  const same = (x: BarPicture, y: BarPicture) =>
+    x.mask === y.mask && x.hold === y.hold && x.holdColour === y.holdColour;
+  return (
+    same(barPicture(a.l, a.hl, w), barPicture(b.l, b.hl, w)) &&
+    same(barPicture(a.r, a.hr, w), barPicture(b.r, b.hr, w))
+  );
+};
 
 export function RtwMeter({ peaks = null, playId = '', level = null, testID }: RtwMeterProps) {
   // a picture counts only for the item it was made for: a new item starts silent
@@ -99,8 +139,11 @@ export function RtwMeter({ peaks = null, playId = '', level = null, testID }: Rt
   const pic = shown.id === playId ? shown.pic : SILENT;
   const [w, setW] = useState(0);
   const props = useRef({ peaks, level, playId });
+  // the last picture handed to the view and the width it was drawn at, read by the frame loop
+  const drawn = useRef({ pic, w });
   useLayoutEffect(() => {
     props.current = { peaks, level, playId };
+    drawn.current = { pic, w };
   });
 
   useEffect(() => {
@@ -116,45 +159,34 @@ export function RtwMeter({ peaks = null, playId = '', level = null, testID }: Rt
         live: liveLevel,
         now: Date.now(),
       });
-      if (next) setShown({ id: playId, pic: next });
+      // a picture that draws the same pixels and label as the one on screen costs no render
+      if (next && !samePicture(next, drawn.current.pic, drawn.current.w)) {
+        drawn.current = { pic: next, w: drawn.current.w };
+        setShown({ id: playId, pic: next });
+      }
       cancel = nextFrame(loop);
     };
     cancel = nextFrame(loop);
     return () => cancel();
   }, [playId]);
 
-  const onWidth = (e: LayoutChangeEvent) => {
+  const onWidth = useCallback((e: LayoutChangeEvent) => {
     const v = Math.round(e.nativeEvent.layout.width);
-    if (v > 10 && v !== w) setW(v);
-  };
+    if (v > 10) setW(v);
+  }, []);
 
   return (
     <View style={styles.meter} testID={testID} accessible accessibilityLabel={meterLabel(pic)}>
       <View style={styles.bars}>
         <Bar
           letter="L"
-          level={pic.l}
-          hold={pic.hl}
+          {...barPicture(pic.l, pic.hl, w)}
           w={w}
           onWidth={onWidth}
           testID={testID && `${testID}-l`}
         />
-        <Bar letter="R" level={pic.r} hold={pic.hr} w={w} testID={testID && `${testID}-r`} />
-        <View style={styles.labels}>
-          {w > 0 &&
-            LABELS.map((d) => (
-              <Text
-                key={d}
-                style={[
-                  styles.label,
-                  { left: Math.min(w - 22, Math.max(0, pos(d) * w - 11)) },
-                  d === 0 && styles.labelEnd,
-                ]}
-              >
-                {d}
-              </Text>
-            ))}
-        </View>
+        <Bar letter="R" {...barPicture(pic.r, pic.hr, w)} w={w} testID={testID && `${testID}-r`} />
+        <Scale w={w} />
       </View>
       <View
         testID={testID && `${testID}-over`}

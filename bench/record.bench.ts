@@ -91,6 +91,18 @@ async function main() {
       results[name] = await run(page, writing);
       await ctx.close();
     }
+    // BENCH_BEFORE_DIST: another build of the app, whose screen is measured in the same run
+    const before = process.env.BENCH_BEFORE_DIST;
+    if (before) {
+      const tb0 = await startTestbed({ dist: path.resolve(before), quiet: true });
+      try {
+        const ctx = await browser.newContext({ permissions: ['microphone'], baseURL: tb0.url });
+        results['screen before'] = await runScreen(await ctx.newPage());
+        await ctx.close();
+      } finally {
+        await tb0.close();
+      }
+    }
     {
       const ctx = await browser.newContext({ permissions: ['microphone'], baseURL: tb.url });
       results['screen'] = await runScreen(await ctx.newPage());
@@ -109,6 +121,19 @@ async function main() {
     row('page, all its threads', ref.renderer, rec.renderer, scr.renderer);
     row('page main thread', ref.main, rec.main, scr.main);
     row('all browser processes', ref.all, rec.all, scr.all);
+    const old = results['screen before'];
+    if (old) {
+      console.log(`\n| ${'measure'.padEnd(24)} | screen before | ratio  | screen    | ratio  |`);
+      console.log(`|${'-'.repeat(26)}|---------------|--------|-----------|--------|`);
+      for (const [label, k] of [
+        ['page, all its threads', 'renderer'],
+        ['page main thread', 'main'],
+        ['all browser processes', 'all'],
+      ] as const)
+        console.log(
+          `| ${label.padEnd(24)} | ${f(old[k])}      | ${r(old[k], ref[k])} | ${f(scr[k])}  | ${r(scr[k], ref[k])} |`,
+        );
+    }
     console.log('goal: screen within 1.1× the worklet-only page');
   } finally {
     await browser.close();
