@@ -21,7 +21,8 @@ import {
   type WavInfo,
 } from './wav';
 
-let chunkBytes = 4 << 20;
+// 1 MB measured fastest: the few chunks in flight stay in the CPU's cache between the read and the write
+let chunkBytes = 1 << 20;
 
 /** Sets the chunk size (tests use tiny chunks to cross many chunk boundaries). */
 export function setWavChunkBytes(n: number): void {
