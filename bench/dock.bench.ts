@@ -6,6 +6,7 @@ import { chromium, type Page } from '@playwright/test';
 import { makeTone } from '../e2e/audio';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { startTestbed } from '../testbed/server';
+import { builtApp, signInDemo } from './app';
 import { freeBytes } from './disk';
 
 // The audio cache and the peaks loader in Chromium, each against the bare browser doing the
@@ -91,11 +92,7 @@ const ms = (x: number) => x.toFixed(1).padStart(9);
 const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-').padStart(6);
 
 async function signIn(page: Page) {
-  await page.goto('/sign-in');
-  await page.getByTestId('zt-login').fill('demo');
-  await page.getByTestId('zt-password').fill('zanto-demo');
-  await page.getByTestId('zt-signin-pwd').click();
-  await page.getByTestId('zt-home').waitFor();
+  await signInDemo(page);
   await page.waitForFunction(() => !!(window as unknown as W).__zantoE2E?.dock);
 }
 
@@ -249,11 +246,8 @@ async function indexRows(page: Page) {
 }
 
 async function main() {
-  const dist = path.resolve(__dirname, '..', 'dist-e2e');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) {
-    console.log('dock bench: dist-e2e is missing (npm run build:e2e); skipped');
-    return;
-  }
+  const dist = builtApp('dock');
+  if (!dist) return;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-dock-bench-'));
   // the WAV, its copy in the cache and the bare copy: three times its size
   const need = SECONDS * 48000 * 4 * 3 + 200 * 1048576;

@@ -1,9 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { synthTake, waitHandle } from '../e2e/fe-helpers';
 import { startTestbed } from '../testbed/server';
+import { builtApp, signInDemo } from './app';
 
 // The cut editor in Chromium on a long take: playing while the overview is dragged and the view
 // zoomed, frame times by requestAnimationFrame and long animation frames, next to a do-nothing
@@ -12,7 +11,6 @@ import { startTestbed } from '../testbed/server';
 const small = process.argv.includes('--small') || process.env.BENCH_SMALL === '1';
 const TAKE_S = small ? 120 : 3600;
 const RUN_MS = small ? 5000 : 20000;
-const root = path.resolve(__dirname, '..');
 
 interface Frames {
   frames: number;
@@ -68,21 +66,14 @@ async function stopFrames(page: Page, ms: number): Promise<Frames> {
 }
 
 async function main() {
-  const dist = path.join(root, 'dist-e2e');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) {
-    console.log('editor bench: dist-e2e is missing (npm run build:e2e); skipped');
-    return;
-  }
+  const dist = builtApp('editor');
+  if (!dist) return;
   const tb = await startTestbed({ dist, quiet: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const ctx = await browser.newContext({ baseURL: tb.url, viewport: { width: 420, height: 860 } });
     const page = await ctx.newPage();
-    await page.goto('/sign-in');
-    await page.getByTestId('zt-login').fill('demo');
-    await page.getByTestId('zt-password').fill('zanto-demo');
-    await page.getByTestId('zt-signin-pwd').click();
-    await page.getByTestId('zt-home').waitFor();
+    await signInDemo(page);
     await waitHandle(page);
     const take = await synthTake(page, TAKE_S, 'bench');
 

@@ -1,8 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { startTestbed } from '../testbed/server';
+import { builtApp, signInDemo } from './app';
 
 // Keystrokes at the end of a long text: the Script page and the Field Notes against a bare
 // controlled text field of the same app in the same run. A keystroke is timed in the page from
@@ -12,7 +11,6 @@ const small = process.argv.includes('--small') || process.env.BENCH_SMALL === '1
 const KEYS = small ? 50 : 200;
 // The script and the notes keep 20,000 characters at most: the base leaves room for the keys.
 const BASE = 20000 - KEYS;
-const root = path.resolve(__dirname, '..');
 
 function baseText(): string {
   const line = 'The council meets at seven and the vote is expected late tonight. ';
@@ -55,21 +53,14 @@ async function timeKeys(
 }
 
 async function main() {
-  const dist = path.join(root, 'dist-e2e');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) {
-    console.log('keys bench: dist-e2e is missing (npm run build:e2e); skipped');
-    return;
-  }
+  const dist = builtApp('keys');
+  if (!dist) return;
   const tb = await startTestbed({ dist, quiet: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const ctx = await browser.newContext({ baseURL: tb.url, viewport: { width: 420, height: 860 } });
     const page = await ctx.newPage();
-    await page.goto('/sign-in');
-    await page.getByTestId('zt-login').fill('demo');
-    await page.getByTestId('zt-password').fill('zanto-demo');
-    await page.getByTestId('zt-signin-pwd').click();
-    await page.getByTestId('zt-home').waitFor();
+    await signInDemo(page);
     const text = baseText();
 
     await page.evaluate((t) => (window as any).__zantoE2E.studio.mountBareInput(t), text);

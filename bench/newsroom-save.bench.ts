@@ -1,10 +1,9 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { freeBytes } from './disk';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
-import { DEMO_SIGN_IN } from '../testbed/seed';
 import { startTestbed } from '../testbed/server';
+import { builtApp, signInDemo } from './app';
 
 // Saving a long take into a newsroom pool from the browser (slot request, streamed PUT, soundbite
 // request) next to a bare in-page fetch PUT of the same file to a slot, in the same run: time and
@@ -93,11 +92,8 @@ const save = `async (n, w, uri) => {
 }`;
 
 async function main() {
-  const dist = path.resolve(__dirname, '..', 'dist-e2e');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) {
-    console.log('newsroom save bench: dist-e2e is missing (npm run build:e2e); skipped');
-    return;
-  }
+  const dist = builtApp('newsroom save');
+  if (!dist) return;
   let seconds = small ? 60 : HOUR;
   // The page's copy, and the testbed's four slot files.
   const need = (s: number) => 5 * s * RATE * FRAME + (512 << 20);
@@ -113,11 +109,7 @@ async function main() {
     const ctx = await browser.newContext();
     const page = await ctx.newPage();
     page.setDefaultTimeout(15 * 60_000);
-    await page.goto(`${tb.url}/sign-in`);
-    await page.getByTestId('zt-login').fill(DEMO_SIGN_IN.user);
-    await page.getByTestId('zt-password').fill(DEMO_SIGN_IN.password);
-    await page.getByTestId('zt-signin-pwd').click();
-    await page.getByTestId('zt-home').waitFor();
+    await signInDemo(page, tb.url);
     await page.waitForFunction(() => !!(window as unknown as W).__zantoE2E?.newsroom);
     const uri = 'file:///cache/bench-take.wav';
     await run(page, writeTakeSrc, [uri, seconds * RATE * FRAME]);

@@ -16,6 +16,7 @@ import { nodeFileSystem } from '../platform/nodeFiles';
 import { nodeHttp } from '../platform/testing/nodeHttp';
 import { uploadFile } from '../platform/upload';
 import { startTestbed, type Testbed } from '../testbed/server';
+import { builtApp, signInDemo } from './app';
 
 const small = process.argv.includes('--small') || process.env.BENCH_SMALL === '1';
 const RUNS = small ? 3 : 5;
@@ -115,11 +116,7 @@ function browserRoot(profile: string): number {
 const ev = <T>(page: Page, fn: (arg: any) => Promise<T>, arg?: unknown) => page.evaluate(fn, arg);
 
 async function signIn(page: Page, tb: Testbed) {
-  await page.goto(`${tb.url}/sign-in`);
-  await page.getByTestId('zt-login').fill('demo');
-  await page.getByTestId('zt-password').fill('zanto-demo');
-  await page.getByTestId('zt-signin-pwd').click();
-  await page.getByTestId('zt-home').waitFor();
+  await signInDemo(page, tb.url);
   await page.waitForFunction(() => !!(window as unknown as { __zantoE2E?: Handle }).__zantoE2E?.library);
 }
 
@@ -332,11 +329,8 @@ async function nodeRuns(wav: string, dir: string) {
 }
 
 async function main() {
-  const dist = path.resolve(__dirname, '..', 'dist-e2e');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) {
-    console.log('transfer bench: dist-e2e is missing (npm run build:e2e); skipped');
-    return;
-  }
+  const dist = builtApp('transfer');
+  if (!dist) return;
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-transfer-'));
   const free = fs.statfsSync(work).bavail * fs.statfsSync(work).bsize;
   // the hour needs about 5 GB at once: the source, the profile's copies and the testbed's uploads
