@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export interface ToneOptions {
-  freq?: number;
+  /** Hz, or a sox sweep such as '300-3000'. */
+  freq?: number | string;
   /** Peak level in dBFS. */
   db?: number;
   rate?: number;

@@ -1,31 +1,13 @@
-import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import { makeTone } from './audio';
 
 type Handle = Record<string, any>;
 
 /** A sox swept sine: every position of it is unique, so kept ranges are found in it exactly. */
 export function makeSweep(file: string, seconds = 10, rate = 48000): string {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  execFileSync('sox', [
-    '-n',
-    '-r',
-    String(rate),
-    '-c',
-    '2',
-    '-b',
-    '16',
-    file,
-    'synth',
-    String(seconds),
-    'sine',
-    '300-3000',
-    'gain',
-    '-3',
-  ]);
-  return file;
+  return makeTone(file, { freq: '300-3000', db: -3, rate, channels: 2, seconds, bits: 16 });
 }
 
 export interface Pcm {

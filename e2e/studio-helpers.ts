@@ -5,7 +5,7 @@ import { makeTone } from './audio';
 import { FIXTURES } from './browser';
 import { expect, type Control } from './fixtures';
 import { installOf } from './call-helpers';
-import { lastCode, typePassword, DEMO, MAIL } from './shell-helpers';
+import { signIn, signInWithCode, DEMO, MAIL } from './shell-helpers';
 
 declare global {
   interface Window {
@@ -36,14 +36,8 @@ export async function recordPhone(page: Page): Promise<void> {
 
 /** Signs in through the sign-in screen (the editor with her e-mail code) and waits for Home. */
 export async function signInUi(page: Page, control: Control, who: 'demo' | 'editor' = 'demo'): Promise<void> {
-  await page.goto('/sign-in');
-  await typePassword(page, who === 'demo' ? DEMO : MAIL);
-  if (who === 'editor') {
-    await expect(page.getByTestId('zt-2fa')).toBeVisible();
-    await page.getByTestId('zt-code').fill(await lastCode(control, MAIL.id));
-    await page.getByTestId('zt-code-send').click();
-  }
-  await expect(page.getByTestId('zt-home')).toBeVisible();
+  if (who === 'editor') await signInWithCode(page, control, MAIL);
+  else await signIn(page, DEMO);
 }
 
 /** Joins network kst by Home's studio card, back on Home; gives this phone's install id. */
