@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { DEMO_SIGN_IN } from '../testbed/seed';
 
 /** The built web app the browser benches load, or null (and a skip line) when it is not built. */
@@ -19,3 +19,7 @@ export async function signInDemo(page: Page, base = '') {
   await page.getByTestId('zt-signin-pwd').click();
   await page.getByTestId('zt-home').waitFor();
 }
+
+/** The page's used JS heap in bytes. */
+export const jsHeap = async (cdp: CDPSession) =>
+  ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;

@@ -6,7 +6,7 @@ import { chromium, type Page } from '@playwright/test';
 import { makeTone } from '../e2e/audio';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { startTestbed } from '../testbed/server';
-import { builtApp, signInDemo } from './app';
+import { builtApp, jsHeap, signInDemo } from './app';
 import { freeBytes } from './disk';
 
 // The audio cache and the peaks loader in Chromium, each against the bare browser doing the
@@ -58,8 +58,6 @@ const rssOf = (pids: number[]) =>
   }, 0);
 
 type Cdp = import('@playwright/test').CDPSession;
-const heapOf = async (cdp: Cdp) =>
-  ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
 
 /** Peak resident memory of the renderers and the page's JS heap while fn runs, sampled every 50 ms. */
 async function peakWhile<T>(
@@ -68,13 +66,13 @@ async function peakWhile<T>(
   fn: () => Promise<T>,
 ): Promise<{ value: T; peak: number; heap: number }> {
   let peak = rssOf(pids);
-  let heap = await heapOf(cdp);
+  let heap = await jsHeap(cdp);
   let busy = false;
   const t = setInterval(() => {
     peak = Math.max(peak, rssOf(pids));
     if (busy) return;
     busy = true;
-    heapOf(cdp)
+    jsHeap(cdp)
       .then((h) => (heap = Math.max(heap, h)))
       .catch(() => undefined)
       .finally(() => (busy = false));
@@ -156,7 +154,7 @@ async function cacheRows(page: Page, url: string, pids: number[]) {
   await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
   await page.waitForTimeout(1000);
   const idle = rssOf(pids);
-  const idleHeap = await heapOf(cdp);
+  const idleHeap = await jsHeap(cdp);
   const a: number[] = [];
   const b: number[] = [];
   let peakA = 0;

@@ -3,7 +3,7 @@ import { freeBytes } from './disk';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { startTestbed } from '../testbed/server';
-import { builtApp, signInDemo } from './app';
+import { builtApp, jsHeap, signInDemo } from './app';
 
 // Saving a long take into a newsroom pool from the browser (slot request, streamed PUT, soundbite
 // request) next to a bare in-page fetch PUT of the same file to a slot, in the same run: time and
@@ -42,7 +42,7 @@ const writeTakeSrc = `async (n, w, [uri, bytes]) => {
 /** Runs `fn` in the page, sampling the JS heap; gives seconds and the heap's peak growth in MB. */
 async function measure(page: Page, cdp: CDPSession, fn: string, arg: unknown) {
   await cdp.send('HeapProfiler.collectGarbage');
-  const heap = async () => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  const heap = () => jsHeap(cdp);
   const before = await heap();
   let peak = before;
   let done = false;
