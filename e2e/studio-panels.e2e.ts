@@ -2,12 +2,12 @@ import { expect, test } from './call-helpers';
 import { recordPhone, signInUi } from './studio-helpers';
 
 test.describe('the studio screen before a call', () => {
-  test('shows the clips and notes panels', async ({ page, control }) => {
+  test('shows the clips and notes panels', async ({ page, control }, testInfo) => {
     await recordPhone(page);
     await signInUi(page, control);
     await page.getByTestId('zt-station-kst').click();
     await expect(page.getByTestId('vt-sbs')).toBeVisible();
     await expect(page.getByTestId('vt-notes')).toBeVisible();
-    await page.screenshot({ path: '/work/notes/shots/14/studio-before-dark.png' });
+    await page.screenshot({ path: testInfo.outputPath('studio-before-dark.png') });
   });
 });
