@@ -86,6 +86,10 @@ test('a fresh load on an unknown network stays on none, though kst was stored', 
   await signInUi(page, control);
   await page.goto('/studio?net=kst');
   await expect(page.getByTestId('vt-guests')).toBeVisible();
+  // the choice is written in the background: wait for it before the page goes
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__zantoE2E.storage.getItem('mvfd-vt-net')))
+    .toBe('kst');
   await page.goto('/studio?net=xyz');
   await expect(page.getByTestId('studio-empty')).toBeVisible();
   // A read queued behind the engine's start-up read of the stored network answers after it.
