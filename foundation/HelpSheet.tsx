@@ -194,3 +194,12 @@ const styles = StyleSheet.create({
   fullText: { color: '#fff', fontSize: 15, fontWeight: '700' },
   pressed: { opacity: 0.75 },
 });
+
+/** A help button for a stack header's right side, clear of the screen's edge. */
+export function HeaderHelp({ id }: { id: string }) {
+  return (
+    <View style={{ marginRight: 12 }}>
+      <HelpButton id={id} />
+    </View>
+  );
+}

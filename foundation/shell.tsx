@@ -2,7 +2,7 @@
 // later parts of the app fill.
 import { DarkTheme, DefaultTheme, type Theme } from 'expo-router';
 import { ActivityIndicator, View } from 'react-native';
-import { HelpButton } from './HelpSheet';
+import { HeaderHelp } from './HelpSheet';
 import { cacheFileText, cacheGet, getItem, setItem } from './storage';
 import { C, DARK_MODE } from './theme';
 
@@ -54,7 +54,7 @@ export function BootScreen() {
 
 /** The help button of the Field Editor's header. */
 export function FeHelpButton() {
-  return <HelpButton id="fe" />;
+  return <HeaderHelp id="fe" />;
 }
 
 /** What the end-to-end tests reach of the stores: secure-store values, a cache key, the cache file. */

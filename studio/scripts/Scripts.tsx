@@ -3,7 +3,7 @@ import { Stack, useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppIcon } from '../../foundation/AppIcon';
-import { HelpButton } from '../../foundation/HelpSheet';
+import { HeaderHelp as FoundationHeaderHelp } from '../../foundation/HelpSheet';
 import { C } from '../../foundation/theme';
 import { scriptRowLine, untitled } from './scriptsModel';
 import { newScript, useScripts } from './store';
@@ -12,11 +12,7 @@ export { readTime } from './scriptsModel';
 
 /** The help button of the scripts screens' header, clear of the screen's edge. */
 export function HeaderHelp() {
-  return (
-    <View style={{ marginRight: 12 }}>
-      <HelpButton id="scripts" />
-    </View>
-  );
+  return <FoundationHeaderHelp id="scripts" />;
 }
 
 const HEADER = { headerRight: () => <HeaderHelp /> };
