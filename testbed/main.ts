@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { DEMO_SIGN_IN } from './seed';
+import { startBanner } from './banner';
 import { startTestbed } from './server';
 
 // Runs the testbed on its own: `npm run testbed` (PORT, HOST, DIST, TESTBED_DATA).
@@ -11,8 +11,7 @@ async function main() {
     dist: path.resolve(root, process.env.DIST ?? 'dist'),
     dataDir: process.env.TESTBED_DATA ? path.resolve(process.env.TESTBED_DATA) : undefined,
   });
-  console.log(`Zanto Live testbed on ${tb.url}`);
-  console.log(`Demo sign-in: ${DEMO_SIGN_IN.user} / ${DEMO_SIGN_IN.password}`);
+  for (const line of startBanner(tb.url)) console.log(line);
   const stop = () => {
     void tb.close().then(() => process.exit(0));
   };
