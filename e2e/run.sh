@@ -5,8 +5,14 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 export PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
 cmd=(npx playwright test "$@")
-if [ "${E2E_NO_NETNS:-}" = "1" ]; then
+host_network() {
+  # wire-cut drops all UDP with nft: on the host network it would cut the machine's own traffic.
+  echo "e2e: wire-cut is skipped: it runs only inside the loopback namespace" >&2
+  export E2E_HOST_NETWORK=1
   exec "${cmd[@]}"
+}
+if [ "${E2E_NO_NETNS:-}" = "1" ]; then
+  host_network
 fi
 if [ "$(id -u)" = "0" ]; then
   ns=(unshare -n)
@@ -17,4 +23,4 @@ if "${ns[@]}" true 2>/dev/null; then
   exec "${ns[@]}" bash -c 'ip link set lo up && exec "$@"' _ "${cmd[@]}"
 fi
 echo "e2e: cannot make a network namespace here; running on the host network" >&2
-exec "${cmd[@]}"
+host_network

@@ -37,6 +37,7 @@ async function dropAt(control: Parameters<typeof phoneLogs>[0]): Promise<number>
 }
 
 test.describe.configure({ mode: 'serial' });
+test.skip(!!process.env.E2E_HOST_NETWORK, 'drops all UDP with nft: runs only inside the loopback namespace');
 
 test.describe('the media path is cut', () => {
   test.afterEach(restoreUdp);

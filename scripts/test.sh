@@ -10,7 +10,10 @@ step() {
   local name="$1"
   shift
   echo "== $name"
-  if ! "$@"; then
+  if "$@"; then
+    echo "== $name: passed"
+  else
+    echo "== $name: failed"
     failed_steps+=("$name")
   fi
 }
@@ -32,11 +35,11 @@ const fs = require("fs");
 const read = (f) => { try { return JSON.parse(fs.readFileSync(f, "utf8")); } catch { return null; } };
 const j = read("test-results/jest.json");
 const e = read("test-results/e2e.json");
-let passed = 0, failed = 0;
-if (j) { passed += j.numPassedTests; failed += j.numFailedTests; }
-if (e && e.stats) { passed += e.stats.expected + (e.stats.flaky || 0); failed += e.stats.unexpected; }
+let passed = 0, failed = 0, skipped = 0;
+if (j) { passed += j.numPassedTests; failed += j.numFailedTests; skipped += (j.numPendingTests || 0) + (j.numTodoTests || 0); }
+if (e && e.stats) { passed += e.stats.expected + (e.stats.flaky || 0); failed += e.stats.unexpected; skipped += e.stats.skipped || 0; }
 failed += Number(process.argv[1]);
-fs.writeFileSync("test-results/summary.txt", `tests: ${passed} passed, ${failed} failed\n`);
+fs.writeFileSync("test-results/summary.txt", `tests: ${passed} passed, ${failed} failed, ${skipped} skipped\n`);
 ' "${#failed_steps[@]}"
 
 if [ ${#failed_steps[@]} -gt 0 ]; then
