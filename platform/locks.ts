@@ -1,6 +1,7 @@
 // Named locks shared by every page of the app's origin (Web Locks). A lock is held until its
 // holder lets go or the page dies, so another page can tell a file in use from one left behind.
-// Where the platform has no locks (one app process), every lock is granted at once.
+// Where the platform has no locks (one app process), `withLock` queues its callers per name inside
+// the page and the other calls grant every lock at once.
 
 export interface LockHandle {
   release(): void;
@@ -38,6 +39,26 @@ export function holdLock(name: string): Promise<LockHandle> {
       await held;
     }).catch(refused);
   });
+}
+
+// per lock name, the end of the queue of in-page holders (no Web Locks)
+const queues = new Map<string, Promise<unknown>>();
+
+/** Waits for the lock, runs fn holding it and lets it go when fn settles, however it settles. */
+export function withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
+  const m = locks();
+  if (m) return m.request(name, {}, () => fn()) as Promise<T>;
+  const before = queues.get(name) ?? Promise.resolve();
+  const run = before.then(() => fn());
+  const end = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(name, end);
+  void end.then(() => {
+    if (queues.get(name) === end) queues.delete(name);
+  });
+  return run;
 }
 
 /** Runs fn while holding the lock, or skips it when another page holds it (`ran` false). */

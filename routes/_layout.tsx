@@ -30,6 +30,7 @@ import '../audio/e2eLibrary';
 import '../audio/newsroom/e2eHandle';
 import '../studio/e2eHandle';
 import '../studio/scripts/e2eHandle';
+import '../platform/fileFaults';
 
 // No anchor here: "index" is the anchor of the signed-in group. An anchor on the root stack put a
 // second Home under the first one after signing in.

@@ -1,6 +1,10 @@
 import { setLockManager, type LockManagerLike } from '../locks';
 
-/** An in-memory lock manager; `held` also takes names another page would hold. */
+/**
+ * An in-memory lock manager shared by the pages of a test; `held` also takes names another page
+ * would hold. Waiters get the lock in the order they asked, handed over without a gap. Copies of
+ * the stores made with `jest.isolateModules` take the same one through their own `setLockManager`.
+ */
 export function installFakeLocks() {
   const held = new Set<string>();
   const waiting = new Map<string, (() => void)[]>();
@@ -8,15 +12,17 @@ export function installFakeLocks() {
     async request(name, options, fn) {
       if (held.has(name)) {
         if (options.ifAvailable) return fn(null);
+        // the releasing holder leaves the name in `held` for us
         await new Promise<void>((r) => waiting.set(name, [...(waiting.get(name) ?? []), r]));
       }
       held.add(name);
       try {
         return await fn({ name });
       } finally {
-        held.delete(name);
         const next = waiting.get(name)?.shift();
-        next?.();
+        if (!waiting.get(name)?.length) waiting.delete(name);
+        if (next) next();
+        else held.delete(name);
       }
     },
     async query() {
@@ -24,5 +30,5 @@ export function installFakeLocks() {
     },
   };
   setLockManager(m);
-  return { held, restore: () => setLockManager(undefined) };
+  return { held, manager: m, restore: () => setLockManager(undefined) };
 }
