@@ -41,6 +41,14 @@ export function holdLock(name: string): Promise<LockHandle> {
   });
 }
 
+/**
+ * The lock of one of our files, by its URI: held by whoever writes the file (an index's re-read,
+ * write and move) or a file on its way in, so another page leaves it alone.
+ */
+export function fileLockName(uri: string): string {
+  return `zanto-file:${uri}`;
+}
+
 // per lock name, the end of the queue of in-page holders (no Web Locks)
 const queues = new Map<string, Promise<unknown>>();
 
