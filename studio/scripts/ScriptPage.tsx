@@ -1,7 +1,7 @@
 // The screen of "/script": one script, written with audio tokens from the takes and the station
 // audio, or read in large type with a play button at every cut.
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { LibraryItem } from '../../audio/library';
 import { previewPlay, previewStop, usePreview } from '../../audio/preview';
@@ -12,7 +12,15 @@ import { C } from '../../foundation/theme';
 import { showAlert } from '../../platform/alert';
 import { keptCaret } from '../caret';
 import { libIndex } from './intoCall';
-import { cutAudio, scriptPickRows, statsLine, TEXT_MAX, TEXT_SIZES, TITLE_MAX } from './scriptsModel';
+import {
+  cutAudio,
+  overCap,
+  scriptPickRows,
+  statsLine,
+  TEXT_MAX,
+  TEXT_SIZES,
+  TITLE_MAX,
+} from './scriptsModel';
 import { HeaderHelp } from './Scripts';
 import { deleteScript, saveScript, useScripts } from './store';
 import { insertSb, ownLines, sbLine } from './tokens';
@@ -41,6 +49,10 @@ export function ScriptPage() {
   const [lib, setLib] = useState<ReadonlyMap<string, LibraryItem>>(new Map());
   const [caret, setCaret] = useState(0);
   const [imposed, setImposed] = useState<Sel | undefined>(undefined);
+  const field = useRef<TextInput>(null);
+  // Set by a pick: once the picker is gone the field takes the focus back, or the next keys go to
+  // whatever the closing sheet hands the focus to.
+  const refocus = useRef(false);
   // What the fields show follows the keystrokes at once; the store saves behind.
   const [draft, setDraft] = useState<{ id: string; title: string; text: string } | null>(null);
   if (script && draft?.id !== script.id) setDraft({ id: script.id, title: script.title, text: script.text });
@@ -59,6 +71,12 @@ export function ScriptPage() {
     };
   }, [nets]);
 
+  useEffect(() => {
+    if (picker || !refocus.current) return;
+    refocus.current = false;
+    field.current?.focus();
+  }, [picker]);
+
   if (!script || !draft) {
     return (
       <View testID="script-screen" style={styles.screen}>
@@ -72,7 +90,12 @@ export function ScriptPage() {
   const text = draft.text;
 
   const onText = (typed: string) => {
-    const stored = ownLines(typed).slice(0, TEXT_MAX);
+    const stored = ownLines(typed);
+    // Past the cap the change is refused whole: cutting would drop the script's end unseen.
+    if (overCap(text, stored)) {
+      setImposed({ start: caret, end: caret });
+      return;
+    }
     const at = keptCaret(text, typed, stored);
     setDraft({ ...draft, text: stored });
     void saveScript(id, { text: stored });
@@ -90,10 +113,16 @@ export function ScriptPage() {
 
   const insert = (row: { key: string; title: string }) => {
     const r = insertSb(text, caret, { id: row.key, title: row.title });
+    if (overCap(text, r.text)) {
+      setPicker(false);
+      showAlert('The script is full', `A script holds at most ${TEXT_MAX} characters.`);
+      return;
+    }
     setDraft({ ...draft, text: r.text });
     void saveScript(id, { text: r.text });
     setCaret(r.caret);
     setImposed({ start: r.caret, end: r.caret });
+    refocus.current = true;
     setPicker(false);
   };
 
@@ -210,10 +239,12 @@ export function ScriptPage() {
       ) : (
         <ScrollView contentContainerStyle={styles.write} keyboardShouldPersistTaps="handled">
           <TextInput
+            ref={field}
             testID="script-text"
             multiline
             value={text}
             onChangeText={onText}
+            maxLength={TEXT_MAX}
             selection={imposed}
             onSelectionChange={(e) => {
               setCaret(e.nativeEvent.selection.start);

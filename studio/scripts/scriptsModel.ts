@@ -3,7 +3,7 @@
 import type { LibraryItem } from '../../audio/library';
 import { shortDate, type Take } from '../../audio/takes';
 import { callClock } from '../clock';
-import { MAX_SB } from '../desk';
+import { clipUrlOk, MAX_SB } from '../desk';
 import type { Script } from './store';
 import { readStats, scriptAudio } from './tokens';
 
@@ -42,14 +42,22 @@ export function loadedToast(r: { clips: number; left: number }): string {
 
 export const TEXT_SIZES = [17, 21, 26] as const;
 export const TEXT_MAX = 20000;
+
+/** A change refused for the length: it would pass the cap and grow the text (shortening always works). */
+export const overCap = (prev: string, next: string): boolean =>
+  next.length > TEXT_MAX && next.length > prev.length;
 export const TITLE_MAX = 120;
 
-/** Where a cut button's audio is: a take's file, a library entry's link, else null. */
+/**
+ * Where a cut button's audio is: a take's file, a library entry's link the phone may play (as the
+ * desk checks its clips), else null.
+ */
 export function cutAudio(
   id: string,
   take: (id: string) => Take | undefined,
   uriOf: (file: string) => string,
   lib: ReadonlyMap<string, LibraryItem>,
+  urlOk: (url: unknown) => boolean = clipUrlOk,
 ): string | null {
   if (id.startsWith('take-')) {
     const t = take(id.slice(5));
@@ -61,7 +69,7 @@ export function cutAudio(
     }
   }
   const item = lib.get(id.slice(4));
-  return item && typeof item.get === 'string' && item.get ? item.get : null;
+  return item && typeof item.get === 'string' && urlOk(item.get) ? item.get : null;
 }
 
 export interface PickRow {
