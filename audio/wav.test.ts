@@ -2,6 +2,7 @@ import {
   cleanRanges,
   cutOut,
   durationOf,
+  int16At,
   joinParts,
   keepParts,
   mmss,
@@ -436,6 +437,22 @@ describe('bytes at an odd offset', () => {
         [0.5, 0.7],
       ]),
     );
+  });
+});
+
+describe('int16At', () => {
+  const b = pcm(1, 5, (i) => i * 1000 - 2000);
+  const odd = atOddOffset(b);
+  it.each<[string, Uint8Array, number, number, number[]]>([
+    ['a run inside the bytes', b, 2, 6, [-1000, 0, 1000]],
+    ['a length past the end: the whole samples held', b, 4, 100, [0, 1000, 2000]],
+    ['an odd length: the whole samples', b, 0, 5, [-2000, -1000]],
+    ['an offset at the end', b, 10, 4, []],
+    ['an offset past the end', b, 14, 4, []],
+    ['a negative offset', b, -2, 4, []],
+    ['at an odd byte offset, past the end', odd, 6, 100, [1000, 2000]],
+  ])('%s', (_n, bytes, off, len, want) => {
+    expect([...int16At(bytes, off, len)]).toEqual(want);
   });
 });
 

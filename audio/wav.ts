@@ -136,16 +136,18 @@ export function wavFile(rate: number, ch: number, samples: Uint8Array): Uint8Arr
 const LITTLE = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /**
- * The 16-bit samples of `len` bytes at `off` as an Int16Array in the machine's order.
+ * The 16-bit samples of `len` bytes at `off` as an Int16Array in the machine's order, cut to
+ * the whole samples the bytes hold there (none for an offset past the end).
  * A view when the offset is even on a little-endian machine, else a copy (an odd offset
  * cannot be viewed). Writes to a view go into the bytes: only used on our own buffers.
  */
 export function int16At(bytes: Uint8Array, off: number, len: number): Int16Array {
-  const n = len >> 1;
-  if (LITTLE && (bytes.byteOffset + off) % 2 === 0)
-    return new Int16Array(bytes.buffer, bytes.byteOffset + off, n);
+  const at = Number.isInteger(off) && off >= 0 ? Math.min(off, bytes.length) : bytes.length;
+  const n = Math.floor(Math.max(0, Math.min(len, bytes.length - at)) / 2) || 0;
+  if (LITTLE && (bytes.byteOffset + at) % 2 === 0)
+    return new Int16Array(bytes.buffer, bytes.byteOffset + at, n);
   const out = new Int16Array(n);
-  for (let i = 0, p = off; i < n; i++, p += 2) out[i] = ((bytes[p] | (bytes[p + 1] << 8)) << 16) >> 16;
+  for (let i = 0, p = at; i < n; i++, p += 2) out[i] = ((bytes[p] | (bytes[p + 1] << 8)) << 16) >> 16;
   return out;
 }
 
@@ -183,9 +185,35 @@ export function maxAbs(s: Int16Array): number {
   return Math.max(h0, h1, -l0, -l1);
 }
 
+/** Whether the numbers of a `WavInfo` fit together, as `wavInfo` makes them. */
+function sane(info: WavInfo): boolean {
+  return (
+    info.bits === 16 &&
+    Number.isInteger(info.ch) &&
+    info.ch >= 1 &&
+    info.frame === info.ch * 2 &&
+    Number.isInteger(info.rate) &&
+    info.rate >= 1 &&
+    Number.isInteger(info.data) &&
+    info.data >= 0
+  );
+}
+
+/**
+ * Sample bytes, in whole frames, that a file of `size` bytes really holds for `info`: a stale
+ * `WavInfo` (the file was cut or changed after it was read) never reaches past the end, and
+ * one whose numbers do not fit together holds nothing.
+ */
+export function sampleBytes(size: number, info: WavInfo): number {
+  if (!sane(info)) return 0;
+  const n = Math.min(info.len, size - info.data);
+  return n > 0 ? Math.floor(n / info.frame) * info.frame : 0;
+}
+
 /** Frames the bytes really hold, whatever a stale `WavInfo` claims. */
 function framesIn(bytes: Uint8Array, info: WavInfo): number {
-  return Math.floor(Math.max(0, Math.min(info.len, bytes.length - info.data)) / info.frame);
+  const n = sampleBytes(bytes.length, info);
+  return n ? n / info.frame : 0;
 }
 
 // ---- peaks ----
@@ -229,8 +257,7 @@ export function peaks(bytes: Uint8Array, info: WavInfo, n: number): number[] {
 
 /** Largest absolute sample of the data / 32768. */
 export function peakOf(bytes: Uint8Array, info: WavInfo): number {
-  const frames = framesIn(bytes, info);
-  return maxAbs(int16At(bytes, info.data, frames * info.frame)) / 32768;
+  return maxAbs(int16At(bytes, info.data, sampleBytes(bytes.length, info))) / 32768;
 }
 
 /** The gain of `normalize` for a peak (0..1), or null when the take is silent or already right. */
@@ -278,7 +305,7 @@ export function normalize(
   target = -1,
   maxGain = 30,
 ): { bytes: Uint8Array; gainDb: number } | null {
-  const n = framesIn(bytes, info) * info.frame;
+  const n = sampleBytes(bytes.length, info);
   const src = int16At(bytes, info.data, n);
   const g = normalizeGain(maxAbs(src) / 32768, target, maxGain);
   if (!g) return null;
@@ -312,8 +339,8 @@ export interface JoinSource {
   w: WavInfo;
   a: number;
   e: number;
-  /** Sample bytes available after `w.data` in the source. */
-  avail: number;
+  /** Size in bytes of the source, header included. */
+  size: number;
 }
 
 export interface JoinSegment {
@@ -340,9 +367,11 @@ export interface JoinPlan {
  * Where each slice starts and ends and how it is faded. Formats are checked on the slices
  * longer than half a millisecond; slices that clamp to no frames drop out before the seams
  * are counted, so a slice outside the file neither counts as audio nor fades the real end.
+ * A slice never reaches past the whole frames its source holds, whatever its `WavInfo` says.
  */
 export function planJoin(parts: JoinSource[], fadeMs = 5): JoinPlan | null {
-  const kept = parts.map((p, index) => ({ p, index })).filter(({ p }) => p.e - p.a > 0.0005);
+  // a WavInfo whose numbers do not fit together describes no audio, so no format either
+  const kept = parts.map((p, index) => ({ p, index })).filter(({ p }) => p.e - p.a > 0.0005 && sane(p.w));
   if (!kept.length) return null;
   const { rate, ch, bits, frame } = kept[0].p.w;
   if (kept.some(({ p }) => p.w.rate !== rate || p.w.ch !== ch || p.w.bits !== bits)) {
@@ -353,7 +382,7 @@ export function planJoin(parts: JoinSource[], fadeMs = 5): JoinPlan | null {
       const d = p.w.len / (rate * frame);
       const s = Math.min(Math.max(p.a, 0), d);
       const t = Math.min(Math.max(p.e, s), d);
-      const limit = Math.floor(Math.max(0, Math.min(p.w.len, p.avail)) / frame) * frame;
+      const limit = sampleBytes(p.size, p.w);
       const A = Math.min(Math.round(s * rate) * frame, limit);
       const E = Math.min(Math.round(t * rate) * frame, limit);
       return { index, A, E };
@@ -400,7 +429,7 @@ export function fadeRun(samples: Int16Array, ch: number, j0: number, seg: JoinSe
 /** Slices of one or more takes joined with linear fades at the seams; null when nothing is left. */
 export function joinParts(parts: WavPart[], fadeMs = 5): Uint8Array | null {
   const plan = planJoin(
-    parts.map((p) => ({ w: p.w, a: p.a, e: p.e, avail: p.b.length - p.w.data })),
+    parts.map((p) => ({ w: p.w, a: p.a, e: p.e, size: p.b.length })),
     fadeMs,
   );
   if (!plan) return null;

@@ -188,6 +188,42 @@ describe.each([
   });
 });
 
+describe('a stale or odd WavInfo', () => {
+  const full = testWav(8000, 2, 800);
+  const info = wavInfo(full)!;
+  const cut = full.subarray(0, info.data + 4 * 600 + 3);
+  // [case, the bytes, the WavInfo given, the WavInfo it acts as ("nothing": no frames)]
+  const stale: [string, Uint8Array, WavInfo, WavInfo | 'nothing'][] = [
+    ['the file was cut after its header was read', cut, info, { ...info, len: 2400 }],
+    ['a length beyond the end', full, { ...info, len: info.len * 3 }, info],
+    ['a length of no whole frames', full, { ...info, len: info.len - 1 }, { ...info, len: info.len - 4 }],
+    ['the data offset at the end', full, { ...info, data: full.length }, 'nothing'],
+    ['the data offset past the end', full, { ...info, data: full.length + 10 }, 'nothing'],
+    ['a negative data offset', full, { ...info, data: -4 }, 'nothing'],
+    ['a frame size that is not ch × 2', full, { ...info, ch: 6 }, 'nothing'],
+    ['a length that is not a number', full, { ...info, len: NaN }, 'nothing'],
+    ['a rate of 0', full, { ...info, rate: 0 }, 'nothing'],
+  ];
+  const cases = stale.flatMap(([name, bytes, w, like]) =>
+    ops.map(([op, pure, file]) => [name, op, bytes, w, like, pure, file] as const),
+  );
+  beforeAll(() => freshMemoryFiles());
+  beforeEach(() => setWavChunkBytes(100));
+  afterEach(() => setWavChunkBytes(1 << 20));
+
+  it.each(cases)(
+    '%s, %s: the whole frames held, never a throw',
+    async (_n, _op, bytes, w, like, pure, file) => {
+      const want = pure(bytes, like === 'nothing' ? { ...info, len: 0 } : like);
+      expect(pure(bytes, w)).toEqual(want);
+      await writeBytes(u('in.wav'), bytes);
+      expect(await file(u('in.wav'), w, u('out.wav'))).toEqual(want);
+      if (want === null) expect(await exists(u('out.wav'))).toBe(false);
+      await deleteFile(u('out.wav'));
+    },
+  );
+});
+
 describe('file forms and their failures', () => {
   beforeEach(() => freshMemoryFiles());
 

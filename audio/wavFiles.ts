@@ -13,6 +13,7 @@ import {
   normalizeGain,
   peakBuckets,
   planJoin,
+  sampleBytes,
   scaleTable,
   storeInt16,
   walkWav,
@@ -138,7 +139,8 @@ export async function wavInfoOfFile(uri: string): Promise<WavInfo | null> {
 export async function peaksOfFile(uri: string, info: WavInfo, n: number): Promise<number[]> {
   return withReader(uri, async (r) => {
     const { ch, frame, data } = info;
-    const frames = Math.floor(Math.max(0, Math.min(info.len, r.size - data)) / frame);
+    const held = sampleBytes(r.size, info);
+    const frames = held ? held / frame : 0;
     const b = peakBuckets(frames, n);
     const out = new Array<number>(b.count).fill(0);
     if (!frames) return out;
@@ -179,9 +181,8 @@ async function peakRun(r: FileReader, from: number, to: number, step: number): P
 export async function peakOfFile(uri: string, info: WavInfo): Promise<number> {
   return withReader(uri, async (r) => {
     // whole frames only, as `peakOf` counts them
-    const end =
-      info.data + Math.floor(Math.min(info.len, Math.max(0, r.size - info.data)) / info.frame) * info.frame;
-    return (await peakRun(r, info.data, end, chunkFor(info.frame))) / 32768;
+    const n = sampleBytes(r.size, info);
+    return n ? (await peakRun(r, info.data, info.data + n, chunkFor(info.frame))) / 32768 : 0;
   });
 }
 
@@ -195,7 +196,8 @@ export async function normalizeFile(
 ): Promise<{ gainDb: number; info: WavInfo } | null> {
   if (src === dest) throw new Error('the output would overwrite its source');
   return withReader(src, async (r) => {
-    const n = Math.floor(Math.max(0, Math.min(info.len, r.size - info.data)) / info.frame) * info.frame;
+    const n = sampleBytes(r.size, info);
+    if (!n) return null;
     const step = chunkFor(info.frame);
     const m = await peakRun(r, info.data, info.data + n, step);
     const g = normalizeGain(m / 32768, target, maxGain);
@@ -239,7 +241,7 @@ export async function joinPartsFile(parts: FilePart[], dest: string, fadeMs = 5)
         w: p.w,
         a: p.a,
         e: p.e,
-        avail: (readers.get(p.uri) as FileReader).size - p.w.data,
+        size: (readers.get(p.uri) as FileReader).size,
       })),
       fadeMs,
     );
