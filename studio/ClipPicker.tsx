@@ -17,7 +17,7 @@ import { AppIcon } from '../foundation/AppIcon';
 import { C } from '../foundation/theme';
 import { showAlert } from '../platform/alert';
 import { sendClip } from './clips';
-import { addSb, clipId, clipUrlOk, useDesk } from './desk';
+import { addSb, clipId, clipUrlOk, sendUnderMark, useDesk } from './desk';
 import { clipFailText, libClipId, libRowLine, pickerLists, takeRowLine } from './deskModel';
 import type { DeskText } from './deskText';
 
@@ -28,7 +28,7 @@ export function ClipPicker({ net, T, onClose }: { net: string; T: DeskText; onCl
   const sbs = useDesk((s) => s.sbs);
   const [lib, setLib] = useState<LibraryItem[]>([]);
   const [query, setQuery] = useState('');
-  const [sending, setSending] = useState('');
+  const sending = useDesk((s) => s.sending);
 
   useEffect(() => {
     if (!net) return;
@@ -47,20 +47,17 @@ export function ClipPicker({ net, T, onClose }: { net: string; T: DeskText; onCl
 
   const chooseTake = async (take: Take) => {
     if (sending || onDesk(clipId(take))) return;
-    setSending(take.id);
     try {
-      await sendClip(take);
-      onClose();
+      if (await sendUnderMark(take.id, () => sendClip(take))) onClose();
     } catch (e) {
       showAlert(T.sbFail, clipFailText(e, T));
-    } finally {
-      setSending('');
     }
   };
 
   const chooseLib = (item: LibraryItem) => {
     const id = libClipId(item);
-    if (onDesk(id)) return;
+    // an upload that runs may still take the desk's last place
+    if (sending || onDesk(id)) return;
     // the phone plays and stores only addresses it may use
     if (!clipUrlOk(item.get)) {
       showAlert(T.sbFail, T.sbFailHint);
@@ -125,13 +122,14 @@ export function ClipPicker({ net, T, onClose }: { net: string; T: DeskText; onCl
                 <Text style={styles.sub}>Station audio</Text>
                 {lists.lib.map((item) => {
                   const added = onDesk(libClipId(item));
+                  const off = added || !!sending;
                   return (
                     <Pressable
                       key={item.id}
                       testID={`vt-pick-lib-${item.id}`}
                       role="button"
-                      disabled={added}
-                      aria-disabled={added}
+                      disabled={off}
+                      aria-disabled={off}
                       onPress={() => chooseLib(item)}
                       style={({ pressed }) => [styles.row, added && styles.faded, pressed && styles.pressed]}
                     >

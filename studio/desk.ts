@@ -50,6 +50,11 @@ export interface DeskState {
   tb: TalkbackState;
   /** The last write of the notes file failed; the next change or flush writes again. */
   notesUnsaved: boolean;
+  /**
+   * The take whose clip upload runs ("" for none). It lives here, not in the picker, so that a
+   * picker closed and opened again still shows it; only the end of that upload clears it.
+   */
+  sending: string;
 }
 
 export const MAX_SB = 3;
@@ -117,6 +122,7 @@ export function createDesk(deps: DeskDeps) {
     open: false,
     tb: defaultTb(),
     notesUnsaved: false,
+    sending: '',
   }));
   const get = () => useDesk.getState();
   const set = (patch: Partial<DeskState>) => useDesk.setState(patch);
@@ -384,6 +390,18 @@ export function createDesk(deps: DeskDeps) {
     }
   }
 
+  /** Runs one clip upload at a time under the sending mark; false, running nothing, while another runs. */
+  async function sendUnderMark(takeId: string, run: () => Promise<void>): Promise<boolean> {
+    if (get().sending || !takeId) return false;
+    set({ sending: takeId });
+    try {
+      await run();
+    } finally {
+      set({ sending: '' });
+    }
+    return true;
+  }
+
   function deskOpen() {
     set({ open: true });
     send({ t: 'notes', side: 'field', text: get().field });
@@ -410,6 +428,7 @@ export function createDesk(deps: DeskDeps) {
     orderSbs,
     ownSbs,
     hasRoomFor,
+    sendUnderMark,
     playSb: (id: string) => send({ t: 'sb-play', id }),
     stopSb: () => send({ t: 'sb-stop' }),
     tbPress: (to: string, on: boolean) => send({ t: 'tb', to, on }),
@@ -484,4 +503,5 @@ export const {
   openScriptLoader,
   useLoaderBound,
   sbMerged,
+  sendUnderMark,
 } = desk;
