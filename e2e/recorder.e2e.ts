@@ -302,3 +302,38 @@ test('Correction and Close delete what they discard; a take dropped by Record co
   expect(await files()).toEqual([]);
   expect(third).toBeTruthy();
 });
+
+test('Close while recording and while paused leaves no capture behind: the next page brings nothing back', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const files = () =>
+    page.evaluate(() =>
+      (window as unknown as { __zantoE2E: { fr: { list(): Promise<string[]> } } }).__zantoE2E.fr.list(),
+    );
+  await signIn(page);
+  await waitHandle(page);
+  for (const paused of [false, true]) {
+    await page.goto('/fr');
+    await page.getByTestId('fr-rec').click();
+    await expect(page.getByTestId('fr-state')).toHaveText('RECORDING');
+    await page.waitForTimeout(2000);
+    if (paused) {
+      await page.getByTestId('fr-rec').click();
+      await expect(page.getByTestId('fr-state')).toHaveText('PAUSED');
+    }
+    expect(await files()).toHaveLength(1);
+    await page.getByTestId('fr-close').click();
+    await page.getByTestId('alert-button-close').click();
+    await expect(page.getByTestId('fr-screen')).toHaveCount(0);
+    await expect.poll(files, { timeout: 10_000 }).toEqual([]);
+  }
+  await page.reload();
+  await waitHandle(page);
+  await expect(page.getByTestId('zt-home')).toBeVisible();
+  // the start-up pass runs right after boot; a generous window for its toast to show, were there one
+  await page.waitForTimeout(3000);
+  await expect(page.getByText('back in the takes')).toHaveCount(0);
+  expect(await takes(page)).toEqual([]);
+  expect(await files()).toEqual([]);
+});

@@ -29,6 +29,8 @@ interface Opts {
   stored?: string | null;
   back?: boolean;
   picker?: boolean;
+  /** Going back unmounts the screen, and its recorder forgets the engine, as on the phone. */
+  unmountOnBack?: boolean;
 }
 
 function harness(o: Opts = {}) {
@@ -62,8 +64,24 @@ function harness(o: Opts = {}) {
     () => (tick += 100),
   );
   const guard = { on: false };
+  let mounted = true;
+  const recorder: RecorderDeps['recorder'] = o.unmountOnBack
+    ? {
+        prepareToRecordAsync: () => engine.recorder.prepareToRecordAsync(),
+        record: () => engine.recorder.record(),
+        pause: () => engine.recorder.pause(),
+        stop: () => engine.recorder.stop(),
+        getStatus: () => engine.recorder.getStatus(),
+        get isRecording() {
+          return mounted && engine.recorder.isRecording;
+        },
+        get uri() {
+          return mounted ? engine.recorder.uri : null;
+        },
+      }
+    : engine.recorder;
   const deps: RecorderDeps = {
-    recorder: engine.recorder,
+    recorder,
     ext: '.wav',
     audit: (type, value, extra = {}) => void audits.push([type, value, extra]),
     haptic: async (k) => void log.push(`haptic ${k}`),
@@ -105,7 +123,13 @@ function harness(o: Opts = {}) {
     }),
     nav: {
       canGoBack: () => o.back ?? true,
-      back: () => log.push('nav-back'),
+      back: () => {
+        log.push('nav-back');
+        if (!o.unmountOnBack) return;
+        model.close();
+        mounted = false;
+        void engine.dispose();
+      },
       replace: (p) => log.push(`nav-replace ${p}`),
     },
     now: () => AT,
@@ -381,15 +405,34 @@ describe('discarded takes', () => {
     expect(h.s().phase).toBe('rec');
   });
 
-  it('Close answered "Close" stops the recording, then deletes its file', async () => {
-    const h = harness();
-    await record(h);
-    const uri = h.deps.recorder.uri!;
+  it.each([
+    ['rec', 'rec'],
+    ['paused', 'paused'],
+    ['done', 'done'],
+    ['idle+take', 'idle'],
+  ] as const)(
+    'Close answered "Close" in %s ends the part, then deletes the file, after the screen is gone',
+    async (phase, audited) => {
+      const h = harness({ unmountOnBack: true });
+      await toPhase(h, phase);
+      const uri = h.deps.recorder.uri ?? h.s().take!.uri;
+      h.model.closeButton();
+      h.press('Close');
+      await settle();
+      expect(h.log).toContain('nav-back');
+      expect(h.log.filter((l) => l.startsWith('discard'))).toEqual([`discard ${uri}`]);
+      expect(h.cap.files.get(uri)!.closed).toBe(true);
+      expect(h.cap.running).toBe(false);
+      expect(h.audits.at(-1)).toEqual(['FR_CLOSE', audited, { atMs: 1000 }]);
+    },
+  );
+
+  it('Close with nothing recorded discards nothing', async () => {
+    const h = harness({ unmountOnBack: true });
     h.model.closeButton();
-    h.press('Close');
     await settle();
-    expect(h.log.slice(-2)).toEqual(['nav-back', `discard ${uri}`]);
-    expect(h.audits.at(-1)).toEqual(['FR_CLOSE', 'rec', { atMs: 1000 }]);
+    expect(h.log.filter((l) => l.startsWith('discard'))).toEqual([]);
+    expect(h.log).toContain('nav-back');
   });
 });
 

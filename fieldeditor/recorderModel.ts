@@ -476,15 +476,12 @@ export function createRecorder(p: RecorderParams, deps: RecorderDeps, beds: Beds
       if (s.busy) return;
       const leave = () => {
         const cur = get();
-        const thrown = cur.take?.uri ?? null;
-        if (rec.isRecording) {
-          // the part ends before the file goes
-          void rec
-            .stop()
-            .catch(() => undefined)
-            .then(() => (rec.uri ? deps.discard(rec.uri) : undefined))
-            .catch(() => undefined);
-        } else if (thrown) void deps.discard(thrown).catch(() => undefined);
+        const running = cur.phase === 'rec' || cur.phase === 'paused' || rec.isRecording;
+        // the name first: once the screen is gone its recorder no longer knows the file
+        const thrown = cur.take?.uri ?? (running ? rec.uri : null);
+        // paused, the part is over but the stream runs; either way the file goes only once it is closed
+        const closed = running ? rec.stop().catch(() => undefined) : Promise.resolve();
+        if (thrown) void closed.then(() => deps.discard(thrown)).catch(() => undefined);
         leaving();
         deps.audit('FR_CLOSE', cur.phase, { atMs: cur.clock });
         set({ take: null });
