@@ -1,7 +1,8 @@
 // The display settings' row of the audio kept on the phone.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
+  type CacheInfo,
   cacheInfo,
   clearCache as clearAudioCache,
   init as initAudioCache,
@@ -16,10 +17,15 @@ export const CACHE_ROW_REFRESH_MS = 2000;
 
 export function AudioCacheRow({ style }: { style?: object }) {
   const [info, setInfo] = useState(cacheInfo);
+  const shown = useRef(info);
   useEffect(() => {
     let live = true;
+    // Renders only when a figure changed: the 2 s poll of an idle cache draws nothing.
     const read = () => {
-      if (live) setInfo(cacheInfo());
+      const next = cacheInfo();
+      if (!live || sameInfo(shown.current, next)) return;
+      shown.current = next;
+      setInfo(next);
     };
     // Reading the index of an app that has just started, so a full cache does not show as empty.
     void initAudioCache().then(read, read);
@@ -53,6 +59,10 @@ export function AudioCacheRow({ style }: { style?: object }) {
       </Pressable>
     </View>
   );
+}
+
+function sameInfo(a: CacheInfo, b: CacheInfo): boolean {
+  return (Object.keys(b) as (keyof CacheInfo)[]).every((k) => a[k] === b[k]);
 }
 
 const styles = StyleSheet.create({

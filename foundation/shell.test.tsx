@@ -1,7 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { bootSession } from './boot';
-import { useAuth } from './session';
+import { setHttpClient } from '../platform/http';
+import { storeSession, useAuth } from './session';
 
 jest.mock('./boot', () => ({ bootSession: jest.fn() }));
 
@@ -20,7 +21,11 @@ jest.mock('react-native-safe-area-context', () => {
   };
 });
 
-beforeEach(() => {
+// The guards are under test, not the screens' server calls: a signed-in test holds a stored sign-in
+// and the server never answers, so no screen changes the sign-in after a test has ended.
+beforeEach(async () => {
+  setHttpClient(() => new Promise(() => {}));
+  await storeSession({ access: 'tok', exp: Date.now() + 3_600_000, idp: 'pwd' });
   (bootSession as jest.Mock).mockClear();
   useAuth.setState({ status: 'boot', me: null, error: '' });
 });
