@@ -39,6 +39,7 @@ export function ScriptPage() {
   const router = useRouter();
   const script = useScripts((s) => s.scripts.find((x) => x.id === id));
   const loaded = useScripts((s) => s.loaded);
+  const unsaved = useScripts((s) => s.unsaved);
   const takes = useTakes((s) => s.takes);
   const nets = useAuth((s) => netsKey(s.me?.nets));
   const preview = usePreview((s) => s.id);
@@ -162,6 +163,11 @@ export function ScriptPage() {
         <Text testID="script-stats" style={styles.stats}>
           {statsLine(text)}
         </Text>
+        {unsaved ? (
+          <Text testID="script-unsaved" style={styles.unsaved}>
+            Not saved on this phone yet
+          </Text>
+        ) : null}
         <View style={styles.buttons}>
           {read ? (
             <Pressable
@@ -334,6 +340,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   stats: { color: C.muted, fontSize: 13 },
+  unsaved: { color: C.warnText, backgroundColor: C.warnBg, borderRadius: 8, padding: 8, fontSize: 13 },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 4 },
   button: {
     flexDirection: 'row',

@@ -1,5 +1,5 @@
 import { setFileSystem, type FileSystem } from '../../platform/files';
-import { freshMemoryFiles } from '../../platform/testing/files';
+import { freshMemoryFiles, scriptedFiles } from '../../platform/testing/files';
 import {
   deleteScript,
   newScript,
@@ -81,6 +81,27 @@ describe('scripts store', () => {
     await deleteScript('a');
     expect(await scriptById('a')).toBeUndefined();
     expect((await scriptById('b'))?.title).toBe('B2');
+  });
+
+  it('a failed write marks the store unsaved, keeps the change, and the next change writes both', async () => {
+    const fs = files();
+    let full = true;
+    scriptedFiles(fs, (op, uri) => {
+      if (full && op === 'writeText' && uri.startsWith(SCRIPTS_FILE)) throw new Error('No space left');
+    });
+    const s = newScript();
+    await saveScript(s.id, { title: 'Typed on a full disk' });
+    await scriptsWritten();
+    expect(useScripts.getState().unsaved).toBe(true);
+    expect(useScripts.getState().scripts[0].title).toBe('Typed on a full disk');
+    expect(await names(fs)).toEqual([]);
+    full = false;
+    await saveScript(s.id, { text: 'and more' });
+    await scriptsWritten();
+    expect(useScripts.getState().unsaved).toBe(false);
+    expect(await onDisk(fs)).toEqual([
+      expect.objectContaining({ title: 'Typed on a full disk', text: 'and more' }),
+    ]);
   });
 
   it('an unreadable file is kept aside before the first write', async () => {

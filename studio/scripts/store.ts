@@ -22,6 +22,8 @@ export interface Script {
 interface ScriptsState {
   scripts: Script[];
   loaded: boolean;
+  /** The last write failed: what is shown is not on the phone yet. The next change writes again. */
+  unsaved: boolean;
   load(): void;
 }
 
@@ -93,6 +95,7 @@ function loadOnce(): Promise<void> {
 export const useScripts = create<ScriptsState>(() => ({
   scripts: [],
   loaded: false,
+  unsaved: false,
   load() {
     void loadOnce();
   },
@@ -108,7 +111,7 @@ async function writeLatest(): Promise<void> {
   await moveFile(TMP_FILE, SCRIPTS_FILE);
 }
 
-/** Starts a write, or marks one more after the running one; errors are ignored. */
+/** Starts a write, or marks one more after the running one; a failure marks the store unsaved. */
 function requestWrite(): void {
   if (writing) {
     again = true;
@@ -118,7 +121,11 @@ function requestWrite(): void {
   written = (async () => {
     do {
       again = false;
-      await writeLatest().catch(() => undefined);
+      const ok = await writeLatest().then(
+        () => true,
+        () => false,
+      );
+      if (useScripts.getState().unsaved === ok) useScripts.setState({ unsaved: !ok });
     } while (again);
     writing = false;
   })();
@@ -186,5 +193,5 @@ export function resetScriptsForTests(): void {
   again = false;
   written = Promise.resolve();
   issued.clear();
-  useScripts.setState({ scripts: [], loaded: false });
+  useScripts.setState({ scripts: [], loaded: false, unsaved: false });
 }
