@@ -3,10 +3,11 @@ import { router } from 'expo-router';
 import { useEffect } from 'react';
 import { useToast } from '../foundation/toast';
 import { appState } from '../platform/appState';
-import { deleteFile } from '../platform/files';
+import { deleteFile, moveFile } from '../platform/files';
+import { heldLocks, withLockIfFree } from '../platform/locks';
 import { onShared, takeShared } from './audioRoute';
 import { importFromUri } from './importAudio';
-import { startIntake } from './intake';
+import { listIncoming, startIntake } from './intake';
 import { useTakes } from './takes';
 
 export function IncomingAudio() {
@@ -21,6 +22,10 @@ export function IncomingAudio() {
         toast: (text, ms) => useToast.getState().show({ text }, ms),
         openTakes: () => router.push('/fe'),
         removeShared: (uri) => deleteFile(uri),
+        moveShared: moveFile,
+        listIncoming,
+        heldLocks,
+        withLockIfFree,
         now: () => Date.now(),
       }),
     [],

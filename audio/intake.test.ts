@@ -1,5 +1,11 @@
 import { useIncoming } from '../foundation/incoming';
-import { intakeUriOk, startIntake, type IntakeDeps } from './intake';
+import { deleteFile, listDir, makeDir, moveFile, readBytes, writeBytes } from '../platform/files';
+import { fileLockName, heldLocks, withLockIfFree } from '../platform/locks';
+import { installFakeLocks } from '../platform/testing/fakeLocks';
+import { fakeMvAudioRoute } from '../platform/testing/fakeNative';
+import { freshMemoryFiles } from '../platform/testing/files';
+import { createAudioRoute } from './audioRoute';
+import { INCOMING_DIR, intakeUriOk, listIncoming, startIntake, type IntakeDeps } from './intake';
 import type { Take } from './takes';
 
 describe('intakeUriOk', () => {
@@ -59,6 +65,10 @@ describe('startIntake', () => {
     toast: (t) => toasts.push(t),
     openTakes: () => opened++,
     removeShared: async () => undefined,
+    moveShared: async () => undefined,
+    listIncoming: async () => [],
+    heldLocks: async () => new Set(),
+    withLockIfFree: async (_name, fn) => ({ ran: true, value: await fn() }),
     now: () => clock,
   });
   const take = (title: string) => ({ id: title, title, file: 'f', ext: '.wav', dur: 1, at: 1 });
@@ -166,5 +176,132 @@ describe('startIntake', () => {
     useIncoming.getState().set('file:///cache/incoming/b.wav');
     await flush();
     expect(calls).toEqual([]);
+  });
+});
+
+describe('shared copies kept for one more try', () => {
+  // The phone's share queue (the fake native module) and the real file layer in memory; the
+  // import reads the shared copy and fails for the names in `failing`.
+  let queued: string[];
+  let failing: Map<string, string>;
+  let imported: string[];
+  let toasts: string[];
+  let locks: ReturnType<typeof installFakeLocks>;
+
+  const phone = () =>
+    createAudioRoute(
+      fakeMvAudioRoute({
+        takeShared: () => queued.splice(0),
+      }),
+    );
+  const deps = (): IntakeDeps => {
+    const route = phone();
+    return {
+      takeShared: route.takeShared,
+      onShared: route.onShared,
+      onForeground: () => () => undefined,
+      async importFromUri(uri, name) {
+        await readBytes(uri);
+        imported.push(name);
+        const why = failing.get(name);
+        if (why) throw new Error(why);
+        return { id: name, title: name, file: 'f', ext: '.wav', dur: 1, at: 1 };
+      },
+      loadTakes: () => undefined,
+      toast: (t) => toasts.push(t),
+      openTakes: () => undefined,
+      removeShared: deleteFile,
+      moveShared: moveFile,
+      listIncoming,
+      heldLocks,
+      withLockIfFree,
+      now: () => 0,
+    };
+  };
+  const put = (name: string) => writeBytes(INCOMING_DIR + name, new Uint8Array([1, 2, 3]));
+  const folder = () => listDir(INCOMING_DIR);
+  /** One start of the app: the intake runs until every import it began has ended. */
+  async function start() {
+    const before = imported.length + toasts.length;
+    const stop = startIntake(deps());
+    await jest.advanceTimersByTimeAsync(600);
+    for (let i = 0; i < 20; i++) await jest.advanceTimersByTimeAsync(0);
+    stop();
+    return imported.length + toasts.length - before;
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    freshMemoryFiles();
+    locks = installFakeLocks();
+    useIncoming.setState({ uri: '' });
+    queued = [];
+    failing = new Map();
+    imported = [];
+    toasts = [];
+  });
+  afterEach(() => {
+    locks.restore();
+    jest.useRealTimers();
+  });
+
+  it.each([
+    // [what happens, the failure of each try, the folder after the first start, after the second]
+    ['imported: the copy goes', [''], [], []],
+    ['a refused type: the copy goes at once', ['bad_ext'], [], []],
+    ['a full disk, then a try that works', ['No space left', ''], ['memo.wav.retry-1'], []],
+    [
+      'a full disk twice: the copy goes after its retry',
+      ['No space left', 'No space left'],
+      ['memo.wav.retry-1'],
+      [],
+    ],
+  ])('%s', async (_what, tries, afterFirst, afterSecond) => {
+    await put('memo.wav');
+    queued = [`${INCOMING_DIR}memo.wav`];
+    failing.set('memo.wav', tries[0]);
+    await start();
+    expect(await folder()).toEqual(afterFirst);
+    if (tries.length > 1) {
+      failing.set('memo.wav', tries[1]);
+      await start();
+    }
+    expect(await folder()).toEqual(afterSecond);
+    // the retry imports under the first name, so title and type stay
+    expect(imported).toEqual(tries.map(() => 'memo.wav'));
+  });
+
+  it('a start queues the copies left in the folder after the shared ones, once each, and none another page holds', async () => {
+    for (const n of ['left.wav', 'shared.wav', 'busy.wav', 'old.wav.retry-1']) await put(n);
+    await makeDir(`${INCOMING_DIR}sub/`);
+    await writeBytes(`${INCOMING_DIR}sub/inner.wav`, new Uint8Array([1]));
+    locks.held.add(fileLockName(`${INCOMING_DIR}busy.wav`));
+    queued = [`${INCOMING_DIR}shared.wav`];
+    await start();
+    expect(imported).toEqual(['shared.wav', 'left.wav', 'old.wav']);
+    expect(await folder()).toEqual(['busy.wav', 'sub']);
+    expect(await listDir(`${INCOMING_DIR}sub/`)).toEqual(['inner.wav']);
+  });
+
+  it('two pages starting together import each left copy once', async () => {
+    await put('left.wav');
+    let release: () => void = () => undefined;
+    const slow = deps();
+    const importSlowly = slow.importFromUri;
+    slow.importFromUri = async (uri, name) => {
+      await new Promise<void>((r) => (release = r));
+      return importSlowly(uri, name);
+    };
+    const stopA = startIntake(slow);
+    await jest.advanceTimersByTimeAsync(600);
+    // page A holds the copy while its import waits; page B starts now
+    useIncoming.setState({ uri: '' });
+    expect(await start()).toBe(0);
+    release();
+    for (let i = 0; i < 20; i++) await jest.advanceTimersByTimeAsync(0);
+    stopA();
+    expect(imported).toEqual(['left.wav']);
+    expect(toasts).toEqual(['“left.wav” is in your takes.']);
+    expect(await folder()).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 // Files that other apps share into the app or open it with: queued, imported one after another,
 // each reported with a toast.
 import { nameOfUrl, useIncoming } from '../foundation/incoming';
+import { info, listDir } from '../platform/files';
+import { fileLockName } from '../platform/locks';
 import { importTitle, type Progress } from './importAudio';
 import type { Take } from './takes';
 
@@ -35,6 +37,23 @@ export function intakeUriOk(uri: string): boolean {
   return true;
 }
 
+export const INCOMING_DIR = 'file:///cache/incoming/';
+// A shared copy whose import failed once (full disk, read error) is renamed with this mark and
+// tried once more at the next start; failing again, it goes.
+const RETRY_MARK = '.retry-1';
+
+const isIncoming = (uri: string) => intakeUriOk(uri) && uri.toLowerCase().startsWith(INCOMING_DIR);
+
+/** The files (not folders) in "incoming/". */
+export async function listIncoming(): Promise<string[]> {
+  const out: string[] = [];
+  for (const name of await listDir(INCOMING_DIR)) {
+    const i = await info(INCOMING_DIR + name).catch(() => null);
+    if (i?.exists && !i.isDirectory) out.push(name);
+  }
+  return out;
+}
+
 export interface IntakeDeps {
   takeShared(): string[];
   onShared(fn: (uris: string[]) => void): () => void;
@@ -45,6 +64,14 @@ export interface IntakeDeps {
   openTakes(): void;
   /** Removes a shared file once it has been imported (or refused). */
   removeShared(uri: string): Promise<void>;
+  /** Renames a shared file (the retry mark). */
+  moveShared(from: string, to: string): Promise<void>;
+  /** Names in the cache's "incoming/" folder. */
+  listIncoming(): Promise<string[]>;
+  /** Names of the locks that any page holds now. */
+  heldLocks(): Promise<Set<string>>;
+  /** Runs fn holding the lock, or skips it (`ran` false) while another page holds it. */
+  withLockIfFree<T>(name: string, fn: () => Promise<T>): Promise<{ ran: boolean; value?: T }>;
   now(): number;
 }
 
@@ -66,7 +93,8 @@ export function startIntake(deps: IntakeDeps): () => void {
   };
 
   async function run(uri: string) {
-    const name = nameOfUrl(uri);
+    // a retried copy keeps its first name for the title and the type
+    const name = nameOfUrl(uri).replace(/\.retry-1$/, '');
     const title = importTitle(name);
     const started = deps.now();
     let shown = -1;
@@ -77,23 +105,60 @@ export function startIntake(deps: IntakeDeps): () => void {
       shown = pct;
       deps.toast(`Importing “${title}” … ${pct} %`, PROGRESS_TOAST_MS);
     };
+    let failed = '';
     try {
       if (!intakeUriOk(uri)) throw new Error('bad_uri');
       const take = await deps.importFromUri(uri, name, progress);
       deps.loadTakes();
       deps.toast(`“${take.title}” is in your takes.`);
     } catch (e) {
-      const message = e instanceof Error ? e.message : String(e);
+      failed = e instanceof Error ? e.message : String(e);
       deps.toast(
-        message === 'bad_ext'
+        failed === 'bad_ext'
           ? 'Zanto Live can import MP3, M4A, AAC and WAV audio.'
-          : `The import did not work (${message}).`,
+          : `The import did not work (${failed}).`,
       );
-    } finally {
-      if (intakeUriOk(uri) && uri.toLowerCase().startsWith('file:///cache/incoming/')) {
+    }
+    if (isIncoming(uri)) {
+      const refused = failed === 'bad_ext' || failed === 'bad_uri';
+      if (!failed || refused || uri.endsWith(RETRY_MARK)) {
         await deps.removeShared(uri).catch(() => undefined);
+      } else {
+        // a full disk or a read error: the copy stays for one more try at the next start
+        await deps.moveShared(uri, uri + RETRY_MARK).catch(() => undefined);
       }
+    }
+  }
+
+  const running = new Set<string>();
+
+  async function runOnce(uri: string) {
+    running.add(uri);
+    try {
+      if (isIncoming(uri)) {
+        // another page that imports this copy holds its lock: that page reports it
+        await deps.withLockIfFree(fileLockName(uri), () => run(uri));
+      } else {
+        await run(uri);
+      }
+    } catch {
+      // the lock facility failed; the copy stays for the next start
+    } finally {
+      running.delete(uri);
       next();
+    }
+  }
+
+  /** Shared copies left from an earlier run (a failure kept, or a kill): queued after the shared ones. */
+  async function leftovers(): Promise<string[]> {
+    try {
+      const [names, held] = await Promise.all([deps.listIncoming(), deps.heldLocks()]);
+      return names
+        .map((n) => INCOMING_DIR + n)
+        .filter((u) => !held.has(fileLockName(u)))
+        .filter((u) => isIncoming(u) && !running.has(u) && !queue.includes(u) && incoming().uri !== u);
+    } catch {
+      return [];
     }
   }
 
@@ -101,13 +166,16 @@ export function startIntake(deps: IntakeDeps): () => void {
     const uri = incoming().uri;
     if (stopped || !uri) return;
     incoming().set('');
-    void run(uri);
+    void runOnce(uri);
   };
 
   const unStore = useIncoming.subscribe((s) => {
     if (s.uri) step();
   });
-  const timer = setTimeout(() => arrive(deps.takeShared()), INTAKE_FIRST_ASK_MS);
+  const timer = setTimeout(() => {
+    arrive(deps.takeShared());
+    void leftovers().then(arrive);
+  }, INTAKE_FIRST_ASK_MS);
   const unShared = deps.onShared(arrive);
   const unForeground = deps.onForeground(() => arrive(deps.takeShared()));
   step();
