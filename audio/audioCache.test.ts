@@ -4,11 +4,14 @@ import { setAppState } from '../platform/appState';
 import { setFileSystem, type FileSystem } from '../platform/files';
 import { memoryFileSystem } from '../platform/memoryFiles';
 import { FakeAppState } from '../platform/testing/fakeAppState';
+import { fileLockName } from '../platform/locks';
+import { installFakeLocks } from '../platform/testing/fakeLocks';
 import { scriptedFiles } from '../platform/testing/files';
 import {
   CACHE_DIR,
   cacheInfo,
   cachedUri,
+  cleanupForTests,
   clearCache,
   ensure,
   fileFor,
@@ -21,6 +24,7 @@ import {
   playNow,
   prefetch,
   resetAudioCacheForTests,
+  withCached,
 } from './audioCache';
 import { AudioServer } from './testing/audioServer';
 
@@ -319,5 +323,100 @@ describe('index and clear', () => {
       actionValue: '50% hit',
       metadata: expect.objectContaining({ hit: 1, wait: 0, miss: 1, files: 1, mb: 3 }),
     });
+  });
+});
+
+describe('readers hold their entry', () => {
+  const DAY = 86400000;
+  /** An index of entries last used 11 days ago: the next clean-up evicts every one not held. */
+  async function stale(keys: string[]) {
+    const rows: Record<string, unknown> = {};
+    for (const k of keys) {
+      const f = fileFor(k, 'mp3');
+      rows[k] = { f, size: 4, used: Date.now() - 11 * DAY, added: 1 };
+      await fs.writeBytes(`${CACHE_DIR}${f}`, new Uint8Array(4));
+    }
+    await fs.writeText(`${CACHE_DIR}index.json`, JSON.stringify(rows));
+  }
+  const onDisk = async (k: string) => (await fs.info(`${CACHE_DIR}${fileFor(k, 'mp3')}`)).exists;
+
+  it('an entry held by its reader outlives the 5 s clean-up and a clear; once let go it can go', async () => {
+    await stale(['held', 'free']);
+    let done: () => void = () => undefined;
+    const copied: Uint8Array[] = [];
+    const reading = withCached('held', `${H}/held.mp3`, 'mp3', async (local) => {
+      await new Promise<void>((r) => (done = r));
+      copied.push(await fs.readBytes(local));
+    });
+    await idle();
+    // the 5 s check evicts the stale one; the reader's lookup made its own fresh
+    await jest.advanceTimersByTimeAsync(5000);
+    await idle();
+    expect(isCached('free')).toBe(false);
+    // aged again, only the hold keeps it
+    await jest.advanceTimersByTimeAsync(11 * DAY);
+    await cleanupForTests(true);
+    expect(await onDisk('free')).toBe(false);
+    expect(await onDisk('free')).toBe(false);
+    expect(isCached('held')).toBe(true);
+    await clearCache();
+    expect(isCached('held')).toBe(false);
+    expect(await onDisk('held')).toBe(true);
+    done();
+    await reading;
+    expect(copied[0]).toHaveLength(4);
+    expect(server.requests).toEqual([]);
+    // let go, nothing names it: the next file check sweeps it
+    await cleanupForTests(true);
+    expect(await onDisk('held')).toBe(false);
+  });
+
+  it("another page's reader keeps the file from this page's eviction and orphan sweep", async () => {
+    const locks = installFakeLocks();
+    try {
+      await stale(['theirs', 'mine']);
+      await fs.writeBytes(`${CACHE_DIR}${fileFor('orphan', 'mp3')}`, new Uint8Array(1));
+      locks.held.add(`${fileLockName(CACHE_DIR + fileFor('theirs', 'mp3'))}#read-p2`);
+      locks.held.add(fileLockName(CACHE_DIR + fileFor('orphan', 'mp3')));
+      await init();
+      await jest.advanceTimersByTimeAsync(5000);
+      await idle();
+      expect([await onDisk('theirs'), await onDisk('mine'), await onDisk('orphan')]).toEqual([
+        true,
+        false,
+        true,
+      ]);
+      expect(isCached('theirs')).toBe(true);
+    } finally {
+      locks.restore();
+    }
+  });
+
+  it.each([
+    ['a read error', 'read', '{"k":1}'],
+    ['text that is not an index', 'text', '{"k": {"f": '],
+    ['a list', 'text', '[1,2]'],
+  ])('an index.json with %s is kept aside and that run sweeps nothing', async (_what, how, body) => {
+    const f = fileFor('k', 'mp3');
+    await fs.writeText(`${CACHE_DIR}index.json`, body);
+    await fs.writeBytes(`${CACHE_DIR}${f}`, new Uint8Array(4));
+    if (how === 'read') {
+      scriptedFiles(fs, (op, uri) => {
+        if (op === 'readText' && uri.endsWith('/index.json')) throw new Error('I/O error');
+      });
+    }
+    await init();
+    await jest.advanceTimersByTimeAsync(5000);
+    await idle();
+    const all = await names();
+    expect(all).toContain(f);
+    const kept = all.filter((n) => n.startsWith('index.json.bad-'));
+    expect(kept).toHaveLength(1);
+    expect(await fs.readText(`${CACHE_DIR}${kept[0]}`)).toBe(body);
+    // the next write starts a fresh index beside the kept one
+    server.serve(`${H}/n.mp3`, 3);
+    await ensure('n', `${H}/n.mp3`, 'mp3');
+    await jest.advanceTimersByTimeAsync(1500);
+    expect(Object.keys(await indexOnDisk())).toEqual(['n']);
   });
 });

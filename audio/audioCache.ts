@@ -2,6 +2,7 @@
 // local files afterwards, under a budget taken from free disk space, with a JSON index.
 import { audit } from '../foundation/audit';
 import { appState } from '../platform/appState';
+import { fileLockName, heldLocks, holdLock, type LockHandle } from '../platform/locks';
 import {
   cacheDirectory,
   copyFile,
@@ -87,6 +88,16 @@ interface State {
   writing: Promise<void> | null;
   writeAgain: boolean;
   unlisten: (() => void) | null;
+  /** Readers of this page using a cached file until they are done. */
+  holds: Set<Hold>;
+  /** The index on disk could not be read: its files are not known, so none is swept as unnamed. */
+  unread: boolean;
+}
+
+interface Hold {
+  key: string;
+  /** The file the reader got, once it has it. */
+  f?: string;
 }
 
 const fresh = (): State => ({
@@ -104,12 +115,27 @@ const fresh = (): State => ({
   writing: null,
   writeAgain: false,
   unlisten: null,
+  holds: new Set(),
+  unread: false,
 });
 
 let s: State = fresh();
 
 const pathOf = (f: string) => CACHE_DIR + f;
 const noop = () => undefined;
+
+const UNREAD = Symbol('unread');
+
+/** Whether index text is one the cache can take: JSON null or an object (its rows are checked apart). */
+function indexReadable(text: string | null): boolean {
+  if (text === null) return true;
+  try {
+    const v: unknown = JSON.parse(text);
+    return v === null || (typeof v === 'object' && !Array.isArray(v));
+  } catch {
+    return false;
+  }
+}
 
 /** Starts the cache once: folder, index, budget, the file check 5 s later, the background hook. */
 export function init(): Promise<void> {
@@ -119,12 +145,24 @@ export function init(): Promise<void> {
     // a readable index means the folder is there; only without one is the folder made
     const [text, free] = await Promise.all([
       readText(pathOf(INDEX)).catch(async () => {
+        if (
+          await info(pathOf(INDEX)).then(
+            (i) => i.exists,
+            () => true,
+          )
+        )
+          return UNREAD;
         await makeDir(CACHE_DIR).catch(noop);
         return null;
       }),
       freeSpace().catch(() => null),
     ]);
-    mine.index = parseIndex(text);
+    if (text === UNREAD || !indexReadable(text)) {
+      mine.unread = true;
+      // kept for a look later; the next write starts a new index
+      await moveFile(pathOf(INDEX), pathOf(`${INDEX}.bad-${Date.now().toString(36)}`)).catch(noop);
+    }
+    mine.index = parseIndex(typeof text === 'string' ? text : null);
     mine.budget = free === null ? MIN_BUDGET : budgetFor(free);
     if (mine !== s) return;
     mine.checkTimer = setTimeout(() => void cleanup(true), CHECK_MS);
@@ -397,26 +435,84 @@ function inUse(key: string, f: string): boolean {
   return s.index.get(key)?.f === f || s.pending.get(key)?.f === f;
 }
 
+// ---- readers' holds ----
+
+let readers = 0;
+
+/** A reader's lock on a cache file: the file's lock name and a mark of its own, so readers never wait for one another. */
+function readLockName(f: string): string {
+  readers++;
+  return `${fileLockName(pathOf(f))}#read-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}${readers}`;
+}
+
+/** The files that a reader of this or another page holds now. */
+async function heldFiles(mine: State): Promise<Set<string>> {
+  const out = new Set<string>();
+  for (const h of mine.holds) {
+    if (h.f) out.add(h.f);
+    const e = mine.index.get(h.key);
+    if (e) out.add(e.f);
+  }
+  // a file's own lock (its writer) or a reader's
+  const prefix = fileLockName(CACHE_DIR);
+  for (const name of await heldLocks()) {
+    if (name.startsWith(prefix)) out.add(name.slice(prefix.length).split('#')[0]);
+  }
+  return out;
+}
+
+/**
+ * Gives `reader` the local file of the audio (downloaded, or copied from a file URI, when needed) and
+ * holds it until `reader` settles: no clean-up or clear of any page evicts or deletes it meanwhile.
+ */
+export async function withCached<T>(
+  key: string,
+  url: string,
+  ext: string,
+  reader: (local: string) => Promise<T>,
+  counted = true,
+): Promise<T> {
+  const mine = s;
+  const hold: Hold = { key };
+  mine.holds.add(hold);
+  const locks: LockHandle[] = [];
+  try {
+    locks.push(await holdLock(readLockName(fileFor(key, ext))));
+    const local = await ensure(key, url, ext, counted);
+    hold.f = local.slice(CACHE_DIR.length);
+    // an entry made with another extension has another name
+    if (hold.f !== fileFor(key, ext)) locks.push(await holdLock(readLockName(hold.f)));
+    return await reader(local);
+  } finally {
+    mine.holds.delete(hold);
+    for (const l of locks) l.release();
+  }
+}
+
 async function cleanup(fileCheck: boolean, spare?: string): Promise<void> {
   await init();
   const mine = s;
+  const held = await heldFiles(mine);
+  const keep = new Set<string>(spare ? [spare] : []);
+  for (const set of mine.scopes.values()) for (const k of set) keep.add(k);
+  for (const h of mine.holds) keep.add(h.key);
+  for (const [k, e] of mine.index) if (held.has(e.f)) keep.add(k);
   if (fileCheck) {
     for (const [key, e] of [...mine.index]) {
+      if (keep.has(key)) continue;
       const ok = await info(pathOf(e.f)).then(
         (i) => i.exists && !i.isDirectory,
         () => false,
       );
       if (!ok && mine.index.get(key) === e) mine.index.delete(key);
     }
-    await sweepOrphans();
+    await sweepOrphans(mine);
   }
-  const keep = new Set<string>(spare ? [spare] : []);
-  for (const set of mine.scopes.values()) for (const k of set) keep.add(k);
   for (const key of evictions(mine.index, mine.budget, keep, Date.now())) {
     const e = mine.index.get(key);
     if (!e) continue;
     mine.index.delete(key);
-    if (!inUse(key, e.f)) await deleteFile(pathOf(e.f)).catch(noop);
+    if (!inUse(key, e.f) && !held.has(e.f)) await deleteFile(pathOf(e.f)).catch(noop);
   }
   if (mine !== s) return;
   save();
@@ -424,18 +520,22 @@ async function cleanup(fileCheck: boolean, spare?: string): Promise<void> {
 }
 
 /** Deletes files of the folder that nothing names: leftovers of a cut download or a lost index. */
-async function sweepOrphans(): Promise<void> {
+async function sweepOrphans(mine: State): Promise<void> {
+  // with the index unread, every file would look unnamed
+  if (mine.unread) return;
   let names: string[];
   try {
     names = await listDir(CACHE_DIR);
   } catch {
     return;
   }
+  const held = await heldFiles(mine);
   for (const name of names) {
-    if (name === INDEX || name === INDEX_TMP) continue;
-    const used = new Set<string>();
-    for (const e of s.index.values()) used.add(e.f);
-    for (const { f } of s.pending.values()) {
+    // the index, its temporary files and a kept unreadable one
+    if (name.startsWith(INDEX)) continue;
+    const used = new Set<string>(held);
+    for (const e of mine.index.values()) used.add(e.f);
+    for (const { f } of mine.pending.values()) {
       used.add(f);
       used.add(`${f}.part`);
     }
@@ -454,8 +554,10 @@ export async function clearCache(): Promise<void> {
   if (mine.saveTimer) clearTimeout(mine.saveTimer);
   mine.saveTimer = null;
   await writeIndexNow();
+  // a file a reader holds stays; the file check of a later start sweeps it once nothing names it
+  const held = await heldFiles(mine);
   for (const [key, e] of old) {
-    if (!inUse(key, e.f)) await deleteFile(pathOf(e.f)).catch(noop);
+    if (!inUse(key, e.f) && !held.has(e.f)) await deleteFile(pathOf(e.f)).catch(noop);
   }
   if (mine !== s) return;
   notify();

@@ -4,7 +4,7 @@ import { create } from 'zustand';
 import { toast } from '../foundation/toast';
 import { cacheDirectory, copyFile, deleteFile, makeDir } from '../platform/files';
 import { pickSaveFolder, type SaveFolder } from '../platform/folderSave';
-import { ensure, keyOfUrl } from './audioCache';
+import { keyOfUrl, withCached } from './audioCache';
 import type { AudioEntry } from './dockEntry';
 import { dockTexts } from './dockTexts';
 
@@ -50,11 +50,19 @@ export async function saveAudio(
   folder?: Promise<SaveFolder | null>,
 ): Promise<boolean> {
   if (!entry || entry.expired === true || !entry.url) throw new Error('expired');
-  const local = await ensure(keyOfUrl(entry.url), entry.url, entry.ext, false);
-  await makeDir(SHARE_DIR).catch(() => undefined);
   const copy = SHARE_DIR + shareName(entry.file);
-  await deleteFile(copy).catch(() => undefined);
-  await copyFile(local, copy);
+  // the cached file is held until copied: a clean-up meanwhile would delete it under the copy
+  await withCached(
+    keyOfUrl(entry.url),
+    entry.url,
+    entry.ext,
+    async (local) => {
+      await makeDir(SHARE_DIR).catch(() => undefined);
+      await deleteFile(copy).catch(() => undefined);
+      await copyFile(local, copy);
+    },
+    false,
+  );
   const dir = await (folder ?? pickSaveFolder());
   if (!dir) return false;
   await dir.writeFile(folderName(entry.file), mimeOf(entry.ext), copy);
