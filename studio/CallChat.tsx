@@ -1,14 +1,32 @@
 // The chat with the studio on the call card: the lines in order and an input line.
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppIcon } from '../foundation/AppIcon';
 import { C } from '../foundation/theme';
 import type { StudioText } from './screenText';
 import { useStudio } from './studio';
+import type { ChatEntry } from './types';
 
 export const CHAT_MAX = 500;
 
-export function CallChat({ T, callId }: { T: StudioText; callId: string }) {
+// A kept line never changes, so a new line renders its own row and no other.
+const ChatRow = memo(function ChatRow({ m }: { m: ChatEntry }) {
+  const mine = m.from === 'app';
+  return (
+    <View
+      testID={`studio-msg-${m.id}`}
+      style={[
+        styles.msg,
+        mine ? [styles.mine, { backgroundColor: C.navy }] : [styles.theirs, { backgroundColor: C.chip }],
+      ]}
+    >
+      <Text style={{ color: mine ? '#fff' : C.text }}>{m.text}</Text>
+    </View>
+  );
+});
+
+// The card re-renders every second for its clock; the chat only when its lines or the call change.
+export const CallChat = memo(function CallChat({ T, callId }: { T: StudioText; callId: string }) {
   const chat = useStudio((s) => s.chat);
   const [line, setLine] = useState('');
   const list = useRef<ScrollView>(null);
@@ -26,23 +44,9 @@ export function CallChat({ T, callId }: { T: StudioText; callId: string }) {
           style={styles.list}
           onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
         >
-          {chat.map((m) => {
-            const mine = m.from === 'app';
-            return (
-              <View
-                key={m.id}
-                testID={`studio-msg-${m.id}`}
-                style={[
-                  styles.msg,
-                  mine
-                    ? [styles.mine, { backgroundColor: C.navy }]
-                    : [styles.theirs, { backgroundColor: C.chip }],
-                ]}
-              >
-                <Text style={{ color: mine ? '#fff' : C.text }}>{m.text}</Text>
-              </View>
-            );
-          })}
+          {chat.map((m) => (
+            <ChatRow key={m.id} m={m} />
+          ))}
         </ScrollView>
       ) : null}
       <View style={styles.inputRow}>
@@ -77,7 +81,7 @@ export function CallChat({ T, callId }: { T: StudioText; callId: string }) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   box: { marginTop: 12 },

@@ -125,3 +125,65 @@ describe('Others', () => {
     expect(screen.queryByTestId('vt-peer-p1')).toBeNull();
   });
 });
+
+describe('long lists', () => {
+  const many = (n: number, p: string, extra: Partial<Peer> = {}) =>
+    Array.from({ length: n }, (_, i) =>
+      peer(`${p}${i}`, { computer: `${p} ${String(i).padStart(5, '0')}`, name: `${p}${i}`, ...extra }),
+    );
+
+  it.each([
+    [
+      'studios',
+      'studio-s',
+      () => render(<StudioList studios={many(600, 's')} busy={false} onCall={() => {}} T={T} callT="Call" />),
+      'Studios 600',
+    ],
+    [
+      'guests',
+      'guest-g',
+      () =>
+        render(
+          <GuestList
+            guests={many(600, 'g')}
+            busy={false}
+            onCall={() => {}}
+            onInvite={() => {}}
+            T={T}
+            callT="Call"
+          />,
+        ),
+      'Guests 600',
+    ],
+    [
+      'other reporters',
+      'vt-peer-p',
+      () => {
+        const view = render(<Others others={many(600, 'p', { online: true })} T={T} />);
+        fireEvent.press(screen.getByTestId('vt-others-toggle'));
+        return view;
+      },
+      'Other reporters 600/600',
+    ],
+  ])('%s: the heading counts all 600, the first 500 are drawn', async (_n, prefix, show, heading) => {
+    show();
+    const drawn = screen.getAllByTestId(new RegExp(`^${prefix}\\d+$`)).map((el) => el.props.testID);
+    expect([drawn.length, drawn[0], drawn[499]]).toEqual([500, `${prefix}0`, `${prefix}499`]);
+    expect(screen.root).toHaveTextContent(heading, { exact: false });
+    await act(async () => {});
+  });
+
+  it('the search runs over all studios, favourites among them, and draws the first 500 found', async () => {
+    store.values.set(FAVS_KEY, '["s 00599"]');
+    render(<StudioList studios={many(600, 's')} busy={false} onCall={() => {}} T={T} callT="Call" />);
+    const drawn = () => screen.getAllByTestId(/^studio-s\d+$/).map((el) => el.props.testID);
+    await waitFor(() => expect(drawn()[0]).toBe('studio-s599'));
+    expect(drawn()).toHaveLength(500);
+    expect(drawn()[499]).toBe('studio-s498');
+    fireEvent.changeText(screen.getByTestId('vt-search'), 's 0059');
+    expect(drawn()).toEqual(['studio-s599', ...Array.from({ length: 9 }, (_, i) => `studio-s${590 + i}`)]);
+    fireEvent.changeText(screen.getByTestId('vt-search'), 's 00');
+    expect(drawn()).toHaveLength(500);
+    expect(screen.getByTestId('vt-studios')).toHaveTextContent('Studios 600', { exact: false });
+  });
+});

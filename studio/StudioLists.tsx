@@ -1,5 +1,5 @@
 // The studio screen's lists: studios with favourites and search, interview guests, other reporters.
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppIcon } from '../foundation/AppIcon';
 import { C } from '../foundation/theme';
@@ -10,6 +10,7 @@ import {
   canCallGuest,
   canCallStudio,
   dotColor,
+  drawn,
   guestStatus,
   guestSub,
   othersCount,
@@ -67,7 +68,8 @@ function Heading({ title, count, right }: { title: string; count: number; right?
   );
 }
 
-export function StudioList({
+// The lists are memoised: the screen's clock tick must not render their rows.
+export const StudioList = memo(function StudioList({
   studios,
   busy,
   onCall,
@@ -87,7 +89,7 @@ export function StudioList({
   }, []);
   const searching = studios.length >= SEARCH_FROM;
   const rows = useMemo(
-    () => studioRows(studios, favs, searching ? query : ''),
+    () => drawn(studioRows(studios, favs, searching ? query : '')),
     [studios, favs, query, searching],
   );
   return (
@@ -142,9 +144,9 @@ export function StudioList({
       })}
     </View>
   );
-}
+});
 
-export function GuestList({
+export const GuestList = memo(function GuestList({
   guests,
   busy,
   onCall,
@@ -176,7 +178,7 @@ export function GuestList({
           </Pressable>
         }
       />
-      {guests.map((g) => (
+      {drawn(guests).map((g) => (
         <View
           key={g.id}
           testID={`guest-${g.id}`}
@@ -201,9 +203,17 @@ export function GuestList({
       ))}
     </View>
   );
-}
+});
 
-export function Others({ others, T, now = Date.now }: { others: Peer[]; T: ListTexts; now?: () => number }) {
+export const Others = memo(function Others({
+  others,
+  T,
+  now = Date.now,
+}: {
+  others: Peer[];
+  T: ListTexts;
+  now?: () => number;
+}) {
   const [open, setOpen] = useState(false);
   if (!others.length) return null;
   const at = now();
@@ -222,7 +232,7 @@ export function Others({ others, T, now = Date.now }: { others: Peer[]; T: ListT
         <AppIcon name={open ? 'chevron-up' : 'chevron-down'} size={18} color={C.muted} />
       </Pressable>
       {open
-        ? others.map((p) => (
+        ? drawn(others).map((p) => (
             <View
               key={p.id}
               testID={`vt-peer-${p.id}`}
@@ -242,7 +252,7 @@ export function Others({ others, T, now = Date.now }: { others: Peer[]; T: ListT
         : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   block: {},

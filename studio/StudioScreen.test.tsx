@@ -3,7 +3,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { StoreApi } from 'zustand';
 import { AlertHost } from '../platform/alert';
-import type { Call, StudioState } from './types';
+import type { Call, ChatEntry, StudioState } from './types';
 
 jest.mock('expo-router', () => ({
   ...jest.requireActual('expo-router'),
@@ -103,7 +103,7 @@ beforeEach(() => {
   (useRouter as jest.Mock).mockReturnValue(router);
   Object.values(mockActions).forEach((f) => f.mockClear());
   router.back.mockClear();
-  act(() => useStudio.setState({ call: null, net: 'kst' }));
+  act(() => useStudio.setState({ call: null, net: 'kst', studios: [], guests: [], others: [], chat: [] }));
 });
 afterEach(() => jest.useRealTimers());
 
@@ -145,6 +145,41 @@ describe('StudioScreen', () => {
     expect(screen.getByTestId('studio-phase')).toHaveTextContent('Beendet · Verbindung weg');
     view.unmount();
     expect(mockActions.clear).toHaveBeenCalledTimes(1);
+  });
+
+  it('the clock tick renders no list row and no chat row; a new chat line renders only its own row', () => {
+    const peers = (p: string, extra: object = {}) =>
+      Array.from({ length: 600 }, (_, i) => ({ ...studio, id: `${p}${i}`, computer: `${p} ${i}`, ...extra }));
+    const line = (i: number): ChatEntry => ({
+      id: `m${i}`,
+      from: 'studio',
+      name: 'S',
+      text: `line ${i}`,
+      t: i,
+      via: 'dc',
+    });
+    act(() =>
+      useStudio.setState({
+        studios: peers('s'),
+        guests: peers('g', { online: true }),
+        others: peers('p'),
+        chat: Array.from({ length: 200 }, (_, i) => line(i)),
+      }),
+    );
+    setCall({ phase: 'active', since: Date.now() });
+    show();
+    fireEvent.press(screen.getByTestId('vt-others-toggle'));
+    const rows = ['studio-s0', 'guest-g0', 'vt-peer-p0', 'studio-msg-m1', 'studio-msg-m199'];
+    const props = () => rows.map((id) => screen.getByTestId(id).props);
+    const before = props();
+    act(() => jest.advanceTimersByTime(3100));
+    expect(screen.getByTestId('studio-screen').props.accessibilityValue?.now).toBe(3);
+    props().forEach((p, i) => expect(p).toBe(before[i]));
+
+    act(() => useStudio.setState({ chat: [...useStudio.getState().chat.slice(1), line(200)] }));
+    props().forEach((p, i) => expect(p).toBe(before[i]));
+    expect(screen.queryByTestId('studio-msg-m0')).toBeNull();
+    expect(screen.getByTestId('studio-msg-m200')).toHaveTextContent('line 200');
   });
 
   it('the root counts the clock ticks; a live call goes on without the screen', () => {

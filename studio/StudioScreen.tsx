@@ -99,6 +99,10 @@ export function StudioScreen() {
   }, []);
 
   const refresh = usePullRefresh(() => useStudio.getState().load());
+  // Steady handlers keep the memoised lists still through the clock's tick.
+  const callStudio = useCallback((p: Peer) => useStudio.getState().callStudio(p), []);
+  const callGuest = useCallback((g: Peer) => useStudio.getState().callGuest({ id: g.id, name: g.name }), []);
+  const openInvite = useCallback(() => setInviting(true), []);
   const pick = useCallback(() => void pickOutput(route, S), [route, S]);
 
   const leave = () => {
@@ -172,13 +176,7 @@ export function StudioScreen() {
             {error}
           </Text>
         ) : null}
-        <StudioList
-          studios={studios}
-          busy={busy}
-          onCall={(p: Peer) => useStudio.getState().callStudio(p)}
-          T={T}
-          callT={S.call}
-        />
+        <StudioList studios={studios} busy={busy} onCall={callStudio} T={T} callT={S.call} />
         {!studios.length ? (
           loading ? (
             <ActivityIndicator color={C.ink} />
@@ -192,8 +190,8 @@ export function StudioScreen() {
           <GuestList
             guests={guests}
             busy={busy}
-            onCall={(g: Peer) => useStudio.getState().callGuest({ id: g.id, name: g.name })}
-            onInvite={() => setInviting(true)}
+            onCall={callGuest}
+            onInvite={openInvite}
             T={T}
             callT={S.call}
           />

@@ -190,7 +190,7 @@ describe('studio lists', () => {
     expect(writes).toEqual([]);
   });
 
-  it('an sb2 list filters, keeps 9, keeps the local file of known clips and writes the file', async () => {
+  it('an sb2 list is cut to its first 9 entries, then filtered; keeps the local file of known clips and writes the file', async () => {
     const { desk, st, writes } = makeDesk();
     await desk.loadFieldNotes();
     desk.addSb({ ...clip('take-a-1'), local: 'file:///documents/field-editor/a.wav' });
@@ -214,7 +214,8 @@ describe('studio lists', () => {
     ];
     desk.deskMessage({ t: 'sb2', items });
     const sbs = st().sbs;
-    expect(sbs).toHaveLength(9);
+    // The refused entry is one of the first 9: 8 remain.
+    expect(sbs.map((c) => c.id)).toEqual(['take-a-1', ...Array.from({ length: 7 }, (_, i) => `st${i}`)]);
     expect(sbs[0]).toEqual({
       id: 'take-a-1',
       title: 'A',
@@ -228,9 +229,9 @@ describe('studio lists', () => {
     expect(sbs[1].local).toBeUndefined();
     expect(st().playing).toBeNull();
     desk.deskMessage({ t: 'sb', items: [{ id: 'x', url: 'https://cdn.test/x' }] });
-    expect(st().sbs).toHaveLength(9);
+    expect(st().sbs).toHaveLength(8);
     await settle();
-    expect(JSON.parse(writes[writes.length - 1]).sbs).toHaveLength(9);
+    expect(JSON.parse(writes[writes.length - 1]).sbs).toHaveLength(8);
   });
 
   it.each([
@@ -259,6 +260,23 @@ describe('studio lists', () => {
     expect(st().playing?.id).toBe('s1');
     desk.deskMessage({ t: 'sb-state', playing: false });
     expect(st().playing).toBeNull();
+  });
+
+  it('talkback keeps the first 50 rooms, members of each room and targets', () => {
+    const { desk, st } = makeDesk();
+    const people = (n: number, p: string) =>
+      Array.from({ length: n }, (_, i) => ({ id: `${p}${i}`, name: p }));
+    desk.deskMessage({
+      t: 'tb',
+      me: 'p1',
+      rooms: Array.from({ length: 60 }, (_, i) => ({ id: `r${i}`, name: 'R', members: people(60, 'm') })),
+      targets: people(60, 't'),
+    });
+    const { rooms, targets } = st().tb;
+    expect([rooms.length, rooms[0].members.length, rooms[49].members.length, targets.length]).toEqual([
+      50, 50, 50, 50,
+    ]);
+    expect([rooms[49].id, rooms[0].members[49].id, targets[49].id]).toEqual(['r49', 'm49', 't49']);
   });
 });
 

@@ -59,6 +59,7 @@ export interface DeskState {
 
 export const MAX_SB = 3;
 export const MAX_DESK_CLIPS = 9;
+export const MAX_TALKBACK = 50;
 export const NOTES_MAX = 20000;
 export const NOTES_WRITE_MS = 400;
 export const NOTES_FILE = `${documentDirectory}mvfd-vt-notes.json`;
@@ -319,6 +320,8 @@ export function createDesk(deps: DeskDeps) {
     send({ t: 'proc-state', ...get().proc });
   }
 
+  // Talkback lists come from the peer: rooms, members and targets are cut to their first ones.
+  const first = (v: unknown) => list(v).slice(0, MAX_TALKBACK);
   const member = (v: unknown): TalkbackMember => {
     const m = obj(v);
     return { id: text(m.id), name: text(m.name) };
@@ -348,15 +351,16 @@ export function createDesk(deps: DeskDeps) {
         sb2 = true;
         if (!Array.isArray(m.items)) return true;
         const current = get().sbs;
+        // The studio's list is cut before any work on it: its length is the peer's to choose.
         const sbs = list(m.items)
+          .slice(0, MAX_DESK_CLIPS)
           .map((v) => {
             const clip = clipOf(v);
             const local = clip && current.find((x) => x.id === clip.id)?.local;
             if (clip && local) clip.local = local;
             return clip;
           })
-          .filter((c): c is Clip => !!c)
-          .slice(0, MAX_DESK_CLIPS);
+          .filter((c): c is Clip => !!c);
         set({ sbs, playing: keepPlaying(sbs) });
         requestWrite();
         return true;
@@ -377,11 +381,11 @@ export function createDesk(deps: DeskDeps) {
         set({
           tb: {
             me: text(m.me),
-            rooms: list(m.rooms).map((v) => {
+            rooms: first(m.rooms).map((v) => {
               const r = obj(v);
-              return { id: text(r.id), name: text(r.name), members: list(r.members).map(member) };
+              return { id: text(r.id), name: text(r.name), members: first(r.members).map(member) };
             }),
-            targets: list(m.targets).map(member),
+            targets: first(m.targets).map(member),
           },
         });
         return true;

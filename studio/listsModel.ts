@@ -15,6 +15,12 @@ export const DOT_COLOR: Record<DotStatus, string> = {
 /** Search shows only above this many studios. */
 export const SEARCH_FROM = 9;
 
+/** A list draws at most this many rows; the store keeps them all and the heading counts them all. */
+export const DRAW_MAX = 500;
+
+export const drawn = <T>(rows: readonly T[]): readonly T[] =>
+  rows.length > DRAW_MAX ? rows.slice(0, DRAW_MAX) : rows;
+
 export const isBusy = (p: Peer) => p.state !== 'idle';
 
 /** A studio's status word: the server's, else derived from its state. */

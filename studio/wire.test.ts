@@ -204,6 +204,110 @@ describe('chat', () => {
   });
 });
 
+describe('the chat bound', () => {
+  const ids = (n: number, p = 'g') => Array.from({ length: n }, (_, i) => `${p}${i}`);
+  const shown = (w: Awaited<ReturnType<typeof guestOpen>>) => w.state().chat.map((c) => c.id);
+
+  /** A guest on the line, its channel open. */
+  async function guestOpen(call = 'g1', w = wired()) {
+    if (!w.state().call) w.engine.initStudioCalls();
+    w.state().callStudio({ ...STUDIO, kind: 'guest' });
+    w.server('ringing', { call });
+    w.server('accepted', { call, ice: [] });
+    await w.settle();
+    w.pc().channels[0].open();
+    await w.settle();
+    return w;
+  }
+  /** One line on both paths, as every far end sends them. */
+  const both = async (w: Awaited<ReturnType<typeof guestOpen>>, id: string, call = 'g1') => {
+    w.far().send(JSON.stringify({ t: 'chat', id, text: id, ts: 1 }));
+    await w.settle();
+    w.server('chat', { call, id, text: id });
+  };
+
+  it('a 5000-line guest burst on both paths keeps the first 20; the dropped stay dropped on both', async () => {
+    const w = await guestOpen();
+    const burst = ids(5000);
+    for (const id of burst) w.far().send(JSON.stringify({ t: 'chat', id, text: id }));
+    await w.settle();
+    for (const id of burst) w.server('chat', { call: 'g1', id, text: id });
+    // Lines without an id never show either.
+    w.server('chat', { call: 'g1', text: 'anonymous' });
+    expect(shown(w)).toEqual(burst.slice(0, 20));
+    // The kept lines' second copies are told; the rest goes into one count a second.
+    expect(w.logs('chat-dup')).toHaveLength(20);
+    expect(w.logs('chat-drop')).toEqual([]);
+    await w.settle(1000);
+    expect(w.logs('chat-drop').map((l) => l.data)).toEqual([{ n: 4981 }]);
+
+    await w.settle(1000);
+    await both(w, 'g4999');
+    await both(w, 'late');
+    expect(shown(w).slice(-2)).toEqual(['g19', 'late']);
+    await w.settle(1000);
+    expect(w.logs('chat-drop')).toHaveLength(1);
+  });
+
+  it.each([
+    ['20 at once pass; the 21st does not', [...Array(21).fill(0)], 20],
+    ['then 5 a second', [...Array(20).fill(0), ...Array(10).fill(1000), ...Array(10).fill(2000)], 30],
+    // The burst, and 5 for each second of the 9.9 s that follow.
+    ['10 a second for 10 s', Array.from({ length: 100 }, (_, i) => i * 100), 20 + 49],
+    ['one a second for 300 s: none dropped', Array.from({ length: 300 }, (_, i) => i * 1000), 300],
+  ])('%s', async (_n, times, passed) => {
+    const w = await guestOpen();
+    const start = Date.now();
+    let n = 0;
+    for (const t of times) {
+      await w.settle(start + t - Date.now());
+      await both(w, `l${n++}`);
+    }
+    await w.settle(1000);
+    const drops = w.logs('chat-drop').reduce((sum, l) => sum + (l.data as { n: number }).n, 0);
+    expect([w.state().chat.length, drops]).toEqual([Math.min(passed, 200), times.length - passed]);
+  });
+
+  it('keeps the newest 200 lines and only their ids: an older id shows again, a kept one does not', async () => {
+    const w = await guestOpen();
+    for (const id of ids(250)) {
+      await w.settle(1000);
+      await both(w, id);
+    }
+    expect(shown(w)).toEqual(ids(250).slice(50));
+    expect(w.logs('chat-dup')).toHaveLength(250);
+    await w.settle(1000);
+    await both(w, 'g0');
+    await both(w, 'g249');
+    expect(shown(w).slice(-2)).toEqual(['g249', 'g0']);
+    expect(shown(w)).toHaveLength(200);
+  });
+
+  it("the reporter's own lines pass a flood, and count among the 200 kept", async () => {
+    const w = await guestOpen();
+    for (const id of ids(100)) w.far().send(JSON.stringify({ t: 'chat', id, text: id }));
+    await w.settle();
+    for (let i = 0; i < 250; i++) w.state().sendChat(`mine ${i}`);
+    const chat = w.state().chat;
+    expect(chat).toHaveLength(200);
+    expect(chat.every((c) => c.from === 'app')).toBe(true);
+    expect(chat[199].text).toBe('mine 249');
+    expect(w.frames('chat')).toHaveLength(250);
+  });
+
+  it('a new call starts with a fresh burst', async () => {
+    const w = await guestOpen();
+    for (const id of ids(100)) w.far().send(JSON.stringify({ t: 'chat', id, text: id }));
+    await w.settle();
+    w.state().hangup();
+    await guestOpen('g2', w);
+    for (const id of ids(20, 'n')) await both(w, id, 'g2');
+    expect(shown(w)).toEqual(ids(20, 'n'));
+    // The count of the first call was told for it.
+    expect(w.logs('chat-drop').map((l) => l.data)).toEqual([{ n: 80 }]);
+  });
+});
+
 describe('video', () => {
   it('a studio hello asking for video makes the caller add one transceiver and send one offer', async () => {
     const w = await openCaller();

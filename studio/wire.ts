@@ -18,6 +18,7 @@ import {
   statsForLog,
   type StatsReading,
 } from './stats';
+import { CHAT_DROP_LOG_MS, createChatGate, keepLast } from './chatGate';
 import type { ChatEntry } from './types';
 import { cameraConstraints, guardStep, uplinkBps, videoAllowed, type GuardState } from './video';
 
@@ -208,6 +209,7 @@ export function installWire(engine: StudioEngine, deps: WireDeps) {
             via: 'dc',
           },
           'dc',
+          id,
         );
         break;
       case 'ping':
@@ -251,13 +253,52 @@ export function installWire(engine: StudioEngine, deps: WireDeps) {
     return id;
   }
 
-  function addChat(entry: ChatEntry, via: ChatEntry['via']) {
-    if (entry.id && !s.chatIds.has(entry.id)) {
-      s.chatIds.add(entry.id);
-      set({ chat: [...get().chat, { ...entry, via }] });
+  const gate = createChatGate();
+  /** Kept ids whose repeat was logged; later repeats pass in silence. */
+  const dupLogged = new Set<string>();
+  let drops = 0;
+  let dropTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function flushDrops() {
+    if (dropTimer) clearTimeout(dropTimer);
+    dropTimer = null;
+    if (drops) log('chat-drop', { n: drops });
+    drops = 0;
+  }
+
+  // A flood must not become a flood of log records: drops are told once a second.
+  function countDrop() {
+    drops++;
+    dropTimer ??= setTimeout(flushDrops, CHAT_DROP_LOG_MS);
+  }
+
+  function keep(entry: ChatEntry) {
+    const { chat, gone } = keepLast(get().chat, entry);
+    for (const id of gone) {
+      s.chatIds.delete(id);
+      dupLogged.delete(id);
+    }
+    s.chatIds.add(entry.id);
+    set({ chat });
+  }
+
+  function addChat(entry: ChatEntry, via: ChatEntry['via'], callId: string) {
+    if (gate.forCall(callId, now())) {
+      flushDrops();
+      dupLogged.clear();
+    }
+    const id = entry.id;
+    if (id && s.chatIds.has(id)) {
+      if (dupLogged.has(id)) return;
+      dupLogged.add(id);
+      log('chat-dup', { id, via });
       return;
     }
-    log('chat-dup', { id: entry.id, via });
+    // Every line comes on both paths: the rate counts new ids only, and the copy of a line
+    // dropped for the rate stays dropped.
+    const verdict = id ? gate.admit(id, now()) : 'drop';
+    if (verdict === 'pass') keep({ ...entry, via });
+    else if (verdict === 'drop') countDrop();
   }
 
   function sendChat(input: string) {
@@ -272,7 +313,7 @@ export function installWire(engine: StudioEngine, deps: WireDeps) {
     const entry: ChatEntry = { id, from: 'app', name: 'You', text: body, t, via: 'local' };
     // A line that reached neither path stays visible as not sent.
     if (!viaDc && !viaWs) entry.failed = true;
-    set({ chat: [...get().chat, entry] });
+    keep(entry);
     log('chat-sent', { id, viaDc, viaWs });
   }
 
@@ -289,6 +330,7 @@ export function installWire(engine: StudioEngine, deps: WireDeps) {
         via: 'ws',
       },
       'ws',
+      c.id,
     );
   }
 
