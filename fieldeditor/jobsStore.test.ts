@@ -28,7 +28,7 @@ describe('save jobs', () => {
     expect(a.id).toBe(`fr-${(1767225600000).toString(36)}`);
     expect(b.id).toBe(a.id);
     expect(store.getState().jobs.map((j) => j.state)).toEqual(['saving', 'saving']);
-    expect(deps.addRecording).toHaveBeenCalledWith('a.wav', 6.04, 'T a.wav', 'read this', '.wav');
+    expect(deps.addRecording).toHaveBeenCalledWith('a.wav', 6.04, 'T a.wav', 'read this', '.wav', undefined);
 
     pending[1].fail(new Error('full'));
     await settle();
@@ -55,4 +55,34 @@ describe('save jobs', () => {
     expect(store.getState().jobs[0]).toMatchObject({ state: 'error', error: 'disk gone' });
     expect(deps.toast).toHaveBeenCalledWith('The take could not be saved (disk gone).');
   });
+
+  it.each([
+    ['saved', true, ['note a.wav T a.wav/say it/tk1', 'add a.wav tk1', 'drop a.wav', 'released a.wav']],
+    // a failed save keeps the sidecar: the next start gives the capture back with its title
+    ['not saved', false, ['note a.wav T a.wav/say it/tk1', 'add a.wav tk1']],
+  ])(
+    'the sidecar names the take before the move and goes once the index names it (%s)',
+    async (_, ok, steps) => {
+      const log: string[] = [];
+      const store = makeFrJobs({
+        addRecording: async (uri, _d, _t, _s, _e, id) => {
+          log.push(`add ${uri} ${id}`);
+          if (!ok) throw new Error('full');
+          return { id: id!, dur: 6 };
+        },
+        audit: () => undefined,
+        toast: () => undefined,
+        released: (uri) => void log.push(`released ${uri}`),
+        newId: () => 'tk1',
+        note: async (uri, n) => void log.push(`note ${uri} ${n.title}/${n.script}/${n.id}`),
+        dropNote: async (uri) => void log.push(`drop ${uri}`),
+      });
+      store.getState().start(job('a.wav', 'say it'));
+      for (let i = 0; i < 5; i++) await settle();
+      expect(log).toEqual(steps);
+      expect(store.getState().jobs[0]).toMatchObject(
+        ok ? { state: 'done', takeId: 'tk1' } : { state: 'error' },
+      );
+    },
+  );
 });

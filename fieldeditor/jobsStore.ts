@@ -30,11 +30,18 @@ export interface JobDeps {
     title: string,
     script: string,
     ext: string,
+    id?: string,
   ): Promise<{ id: string; dur: number }>;
   audit(type: string, value: string, extra: Record<string, unknown>): void;
   toast(text: string): void;
   /** The file is in the takes: another page may treat the capture name as free again. */
   released?(uri: string): void;
+  /** A new take id, chosen before the move so that the capture's sidecar can name it. */
+  newId?(): string;
+  /** Writes the capture's sidecar (title, script, the take's id); resolves once it is on disk. */
+  note?(uri: string, note: { title: string; script: string; id?: string }): Promise<void>;
+  /** Deletes the capture's sidecar: the index names the take now. */
+  dropNote?(uri: string): Promise<void>;
   now?: () => number;
 }
 
@@ -57,8 +64,13 @@ export function makeFrJobs(deps: JobDeps): UseBoundStore<StoreApi<FrJobsState>> 
         };
         void (async () => {
           try {
-            const take = await deps.addRecording(job.uri, job.ms / 1000, job.title, job.script, job.ext);
+            const id = deps.newId?.();
+            // a kill from here on still gives the take its title and script at the next start
+            if (deps.note)
+              await deps.note(job.uri, { title: job.title, script: job.script, id }).catch(() => undefined);
+            const take = await deps.addRecording(job.uri, job.ms / 1000, job.title, job.script, job.ext, id);
             patch({ state: 'done', takeId: take.id });
+            if (deps.dropNote) await deps.dropNote(job.uri).catch(() => undefined);
             deps.released?.(job.uri);
             try {
               deps.audit('fe', 'record', { dur: Math.round(take.dur), script: job.script !== '' });

@@ -40,6 +40,7 @@ function harness(o: Opts = {}) {
   const audits: [string, string, Record<string, unknown>][] = [];
   const alerts: { title: string; buttons: AlertButton[] }[] = [];
   const jobs: unknown[] = [];
+  const notes: string[] = [];
   const stored = new Map<string, string>();
   if (o.stored) stored.set(`mvfd-fr-pool-${o.net}`, o.stored);
   let poolFn: ((s: { pools: SoundbitePool[] }) => void) | null = null;
@@ -114,6 +115,7 @@ function harness(o: Opts = {}) {
     },
     alert: (title, _m, buttons) => void alerts.push({ title, buttons }),
     discard: async (uri) => void log.push(`discard ${uri}`),
+    note: (uri, n) => void notes.push(`${uri} ${n.title}|${n.script}`),
     poolSource: () => ({
       getState: () => poolState,
       subscribe: (fn) => {
@@ -169,6 +171,7 @@ function harness(o: Opts = {}) {
     audits,
     alerts,
     jobs,
+    notes,
     stored,
     press,
     arrive,
@@ -377,6 +380,47 @@ describe('a take from start to save', () => {
     await settle();
     expect(h.cap.calls).toEqual(['start', 'begin']);
     expect(types(h)).toEqual(['FR_RECORD Start']);
+  });
+});
+
+describe('sidecar', () => {
+  it('keeps the title and script beside the capture as they change, until Save hands it on', async () => {
+    const h = harness();
+    await record(h);
+    const uri = h.deps.recorder.uri!;
+    h.model.setTitle('  Council vote ');
+    h.model.setScript('Line one');
+    h.model.setScript('Line one');
+    h.model.record();
+    await settle();
+    h.cap.pushFrames(4800);
+    await h.model.stop();
+    h.model.setScript('Line one\nLine two');
+    await h.model.save();
+    expect(h.notes).toEqual([
+      `${uri} Recording 1:30p|`,
+      `${uri} Council vote|`,
+      `${uri} Council vote|Line one`,
+      `${uri} Council vote|Line one\nLine two`,
+    ]);
+  });
+
+  it('never gives the title of a new take to the file of the one before', async () => {
+    const h = harness();
+    await toPhase(h, 'done');
+    const first = h.s().take!.uri;
+    h.model.setTitle('First');
+    await h.model.record();
+    h.model.setTitle('Second');
+    await settle();
+    h.cap.pushFrames(4800);
+    const second = h.deps.recorder.uri!;
+    expect(second).not.toBe(first);
+    expect(h.notes.filter((n) => n.startsWith(first))).toEqual([
+      `${first} Recording 1:30p|`,
+      `${first} First|`,
+    ]);
+    expect(h.notes.filter((n) => n.startsWith(second))).toEqual([`${second} Second|`]);
   });
 });
 

@@ -87,8 +87,10 @@ export interface RecorderDeps {
     }): Promise<{ port: AudioPort; ok: boolean } | null>;
   };
   alert(title: string, message: string, buttons: AlertButton[]): void;
-  /** Deletes a discarded capture and lets go of its lock. */
+  /** Deletes a discarded capture and its sidecar and lets go of its lock. */
   discard(uri: string): Promise<void>;
+  /** Keeps the title and script beside the capture being recorded (its sidecar). */
+  note?(uri: string, note: { title: string; script: string }): void;
   poolSource(net: string): PoolSource | null;
   nav: { canGoBack(): boolean; back(): void; replace(path: string): void };
   now?: () => Date;
@@ -200,6 +202,22 @@ export function createRecorder(p: RecorderParams, deps: RecorderDeps, beds: Beds
     awake = false;
     void deps.allowSleep(AWAKE_TAG).catch(() => undefined);
   };
+
+  // The capture of the take on screen keeps its title and script in its sidecar as they change, so
+  // that a killed page's take comes back with them. Save hands the capture to its job, which
+  // writes the sidecar from then on; a discarded capture loses it with the file.
+  let noted: { uri: string; title: string; script: string } | null = null;
+  const note = () => {
+    if (!deps.note) return;
+    const s = get();
+    const uri = s.take?.uri ?? (s.phase === 'rec' || s.phase === 'paused' ? rec.uri : null);
+    if (!uri) return;
+    const title = s.title.trim();
+    if (noted && noted.uri === uri && noted.title === title && noted.script === s.script) return;
+    noted = { uri, title, script: s.script };
+    deps.note(uri, { title, script: s.script });
+  };
+  offs.push(store.subscribe(note));
 
   // Browser reloads and tab closes ask while something would be lost; in-app back never does.
   offs.push(
@@ -365,6 +383,8 @@ export function createRecorder(p: RecorderParams, deps: RecorderDeps, beds: Beds
 
     /** Every state the engine reports: the clock, and a write failure ending the recording. */
     engineState(st: FrState) {
+      // the capture's name is known from the first report after its part opened
+      note();
       const s = get();
       if ((s.phase === 'rec' || s.phase === 'paused') && st.durationMillis > 0)
         set({ clock: st.durationMillis });

@@ -27,6 +27,7 @@ import { dismissKeyboard, onKeyboard } from '../platform/keyboard';
 import { setLeaveGuard } from '../platform/leaveGuard';
 import { isMicRefusal, requestMicPermission } from '../platform/micPermission';
 import { createBeds, type BedsStore } from './bedsModel';
+import { sidecars } from './captureSidecar';
 import { useFrJobs } from './jobs';
 import { FR_EXT, useFrRecorderReporting } from './recorder';
 import { createRecorder, recorderNet, type RecorderModel } from './recorderModel';
@@ -103,8 +104,10 @@ export function useRecorderScreen(langParam: unknown, netParam: unknown): Record
         alert: showAlert,
         async discard(uri) {
           await deleteFile(uri);
+          await sidecars.drop(uri);
           releaseCapture(uri);
         },
+        note: (uri, n) => void sidecars.note(uri, n),
         poolSource: (n) => tySbStore(n),
         nav: {
           canGoBack: () => router.canGoBack(),
