@@ -1,13 +1,22 @@
 import { act, render } from '@testing-library/react-native';
 import { usePathname } from 'expo-router';
 import { setAppState } from '../platform/appState';
+import { setSecureStore } from '../platform/secureStore';
 import { FakeAppState } from '../platform/testing/fakeAppState';
+import { FakeSecureStore } from '../platform/testing/fakeSecureStore';
 import { FakeUpdates } from '../platform/testing/fakeUpdates';
 import { setUpdateService } from '../platform/updates';
 import { useStudio } from '../studio/studio';
 import { waitAndFlush } from './flush';
 import { AutoUpdate } from './AutoUpdate';
-import { CHECK_GAP_MS, resetCheckerForTests, runCheck, SERVICE_CAP_MS } from './autoUpdate';
+import {
+  CHECK_GAP_MS,
+  RELOAD_HOLD_MS,
+  RELOAD_KEY,
+  resetCheckerForTests,
+  runCheck,
+  SERVICE_CAP_MS,
+} from './autoUpdate';
 import { busyPath, setPresent, updateBlocked } from './updateBlock';
 import { useUpdating } from './Updating';
 
@@ -23,6 +32,7 @@ jest.mock('./flush', () => {
 
 let svc: FakeUpdates;
 let app: FakeAppState;
+let store: FakeSecureStore;
 let path = '/';
 
 const tick = () => new Promise<void>((r) => setImmediate(r));
@@ -43,6 +53,8 @@ beforeEach(() => {
   resetCheckerForTests();
   svc = new FakeUpdates();
   setUpdateService(svc);
+  store = new FakeSecureStore();
+  setSecureStore(store);
   app = new FakeAppState();
   setAppState(app);
   path = '/';
@@ -192,6 +204,7 @@ describe('update checker', () => {
     await settle();
     await wait(1200);
     expect(useUpdating.getState()).toMatchObject({ text: '', sub: '' });
+    expect(store.values.has(RELOAD_KEY)).toBe(false);
     svc.reloadStep = 'ok';
     go('/fe');
     await settle();
@@ -204,7 +217,7 @@ describe('update checker', () => {
     let release!: () => void;
     svc.check = () => {
       svc.calls.push('check');
-      return new Promise((r) => (release = () => r({ isAvailable: false })));
+      return new Promise((r) => (release = () => r({ isAvailable: false, id: null })));
     };
     mount();
     await settle();
@@ -267,5 +280,102 @@ describe('update checker', () => {
       throw new Error('x');
     };
     await expect(runCheck()).resolves.toBeUndefined();
+  });
+});
+
+describe('a reload that does not bring the new build', () => {
+  const reloads = () => svc.calls.filter((c) => c === 'reload').length;
+  /** A page load: the module starts afresh, the local store stays. */
+  async function pageLoad(prev?: { unmount(): void }) {
+    prev?.unmount();
+    resetCheckerForTests();
+    useUpdating.getState().set('');
+    const { view } = mount();
+    await settle();
+    await wait(1200);
+    return view;
+  }
+  async function foreground() {
+    await wait(CHECK_GAP_MS + 1000);
+    app.go('active');
+    await settle();
+    await wait(1200);
+  }
+
+  it('three page loads and a minute of checks give one reload; another build then reloads once', async () => {
+    // The host's fetches see run-2 while its page loads still bring run-1.
+    svc.reloadTakes = false;
+    let view = await pageLoad();
+    expect(svc.calls).toEqual(['check', 'fetch', 'reload']);
+    expect(JSON.parse(store.values.get(RELOAD_KEY) ?? '')).toEqual({
+      target: 'run-2',
+      time: Date.now(),
+    });
+    view = await pageLoad(view);
+    view = await pageLoad(view);
+    await foreground();
+    expect(reloads()).toBe(1);
+    // The build that did not come is not downloaded again either.
+    expect(svc.calls.filter((c) => c === 'fetch')).toHaveLength(1);
+    expect(useUpdating.getState().text).toBe('');
+
+    svc.served = 'run-3';
+    svc.reloadTakes = true;
+    await foreground();
+    expect([reloads(), svc.id]).toEqual([2, 'run-3']);
+    (await pageLoad(view)).unmount();
+    await foreground();
+    expect(reloads()).toBe(2);
+  });
+
+  it('the same build may try again once the hold is over, and only once', async () => {
+    svc.reloadTakes = false;
+    await pageLoad(await pageLoad());
+    await wait(RELOAD_HOLD_MS - CHECK_GAP_MS - 5000);
+    await foreground();
+    expect(reloads()).toBe(1);
+    await wait(5000);
+    await foreground();
+    expect(reloads()).toBe(2);
+    const view = await pageLoad();
+    await foreground();
+    expect(reloads()).toBe(2);
+    view.unmount();
+  });
+
+  const now = () => Date.now();
+  it.each<[string, () => void, boolean]>([
+    ['a mark of this build an hour old', () => mark({ target: 'run-2', time: now() - 3600_000 }), false],
+    [
+      'a mark of this build from a clock set back an hour',
+      () => mark({ target: 'run-2', time: now() + 3600_000 }),
+      false,
+    ],
+    ['a mark of this build 6 h old', () => mark({ target: 'run-2', time: now() - RELOAD_HOLD_MS }), true],
+    ['a mark from a clock set back 7 h', () => mark({ target: 'run-2', time: now() + 7 * 3600_000 }), true],
+    ['a mark of another build', () => mark({ target: 'run-3', time: now() }), true],
+    ['a mark without a time', () => mark({ target: 'run-2' }), true],
+    ['a mark that is no JSON', () => store.values.set(RELOAD_KEY, '{target'), true],
+    ['a store that cannot be read', () => (store.failGet = true), true],
+  ])('%s: reload %p', async (_c, arrange, reloaded) => {
+    arrange();
+    await pageLoad();
+    expect(reloads()).toBe(reloaded ? 1 : 0);
+    if (!reloaded) expect(useUpdating.getState().text).toBe('');
+  });
+  function mark(v: unknown) {
+    store.values.set(RELOAD_KEY, JSON.stringify(v));
+  }
+
+  it('a service that names no build reloads as before, leaving no mark', async () => {
+    svc.served = null;
+    svc.isNew = true;
+    svc.fetch = () => {
+      svc.calls.push('fetch');
+      return Promise.resolve({ isNew: true, id: null });
+    };
+    await pageLoad();
+    expect(reloads()).toBe(1);
+    expect(store.values.has(RELOAD_KEY)).toBe(false);
   });
 });

@@ -65,16 +65,16 @@ describe('browser update service', () => {
   });
 
   it.each([
-    ['another id', { id: 'new-2' }, true],
-    ['the running id', { id: 'run-1' }, false],
-    ['an id that is no token', { id: 'new 2' }, false],
-    ['no id', {}, false],
-    ['nonsense', 'hello', false],
-    ['null', null, false],
-  ])('a manifest with %s: available %p', async (_c, manifest, available) => {
+    ['another id', { id: 'new-2' }, true, 'new-2'],
+    ['the running id', { id: 'run-1' }, false, 'run-1'],
+    ['an id that is no token', { id: 'new 2' }, false, null],
+    ['no id', {}, false, null],
+    ['nonsense', 'hello', false, null],
+    ['null', null, false, null],
+  ])('a manifest with %s: available %p, naming %p', async (_c, manifest, available, id) => {
     const { svc, asked } = service('run-1', { manifest, page: '' });
     expect(svc.enabled()).toBe(true);
-    expect(await svc.check()).toEqual({ isAvailable: available });
+    expect(await svc.check()).toEqual({ isAvailable: available, id });
     expect(asked).toEqual(['http://127.0.0.1:8080/app-version.json no-store']);
   });
 
@@ -85,10 +85,15 @@ describe('browser update service', () => {
 
   it('the download is new only when the served page carries another id, and warms its scripts', async () => {
     const same = service('run-1', { manifest: {}, page: page('run-1') });
-    expect(await same.svc.fetch()).toEqual({ isNew: false });
+    expect(await same.svc.fetch()).toEqual({ isNew: false, id: 'run-1' });
     expect(same.asked).toHaveLength(1);
-    const other = service('run-1', { manifest: {}, page: page('new-2') });
-    expect(await other.svc.fetch()).toEqual({ isNew: true });
+    expect(await service('run-1', { manifest: {}, page: '<html>' }).svc.fetch()).toEqual({
+      isNew: false,
+      id: null,
+    });
+    // The id answered is the one the page read, whatever the manifest named.
+    const other = service('run-1', { manifest: { id: 'new-3' }, page: page('new-2') });
+    expect(await other.svc.fetch()).toEqual({ isNew: true, id: 'new-2' });
     expect(other.asked.map((a) => a.split(' ')[0])).toEqual([
       'http://127.0.0.1:8080/',
       'http://127.0.0.1:8080/e.js',

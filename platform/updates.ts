@@ -10,9 +10,13 @@ export interface UpdateService {
   channel(): string;
   /** The id of the running build, or null. */
   updateId(): string | null;
-  check(): Promise<{ isAvailable: boolean }>;
-  /** Loads the published build; `isNew` when it differs from the running one. */
-  fetch(): Promise<{ isNew: boolean }>;
+  /** Asks the host; `id` is the build it names, null when it names none. */
+  check(): Promise<{ isAvailable: boolean; id: string | null }>;
+  /**
+   * Loads the published build; `isNew` when it differs from the running one. `id` is the build it
+   * read, which is what a reload is meant to bring.
+   */
+  fetch(): Promise<{ isNew: boolean; id: string | null }>;
   reload(): Promise<void>;
   /** A development client that loads the scripts from a development link. */
   isDevClient(): boolean;
@@ -78,15 +82,16 @@ export function browserUpdates(g: G = globalThis as G, channelName = ''): Update
     async check() {
       const body: unknown = await (await get(MANIFEST_PATH)).json();
       const id = (body as { id?: unknown } | null)?.id;
-      return { isAvailable: validBuildId(id) && id !== runningId() };
+      if (!validBuildId(id)) return { isAvailable: false, id: null };
+      return { isAvailable: id !== runningId(), id };
     },
     async fetch() {
       const html = await (await get('/')).text();
       const id = buildIdOfPage(html);
-      if (!id || id === runningId()) return { isNew: false };
+      if (!id || id === runningId()) return { isNew: false, id };
       // Warm the cache with the new build's scripts so that the reload starts fast.
       await Promise.all(scriptsOfPage(html).map((s) => get(s).then((r) => r.arrayBuffer())));
-      return { isNew: true };
+      return { isNew: true, id };
     },
     async reload() {
       if (!g.location?.reload) throw new Error('no reload');

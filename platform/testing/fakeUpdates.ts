@@ -7,6 +7,10 @@ export class FakeUpdates implements UpdateService {
   on = true;
   channelName = '';
   id: string | null = 'run-1';
+  /** The build the host names and serves. */
+  served: string | null = 'run-2';
+  /** Whether a reload brings the served build; false: the page comes back as it was. */
+  reloadTakes = true;
   available = true;
   isNew = true;
   checkStep: Step = 'ok';
@@ -32,12 +36,15 @@ export class FakeUpdates implements UpdateService {
     return this.id;
   }
   check() {
-    return this.answer('check', this.checkStep, { isAvailable: this.available });
+    const isAvailable = this.available && this.served !== this.id;
+    return this.answer('check', this.checkStep, { isAvailable, id: this.served });
   }
   fetch() {
-    return this.answer('fetch', this.fetchStep, { isNew: this.isNew });
+    const isNew = this.isNew && this.served !== this.id;
+    return this.answer('fetch', this.fetchStep, { isNew, id: this.served });
   }
   reload() {
+    if (this.reloadStep === 'ok' && this.reloadTakes) this.id = this.served;
     return this.answer('reload', this.reloadStep, undefined);
   }
   isDevClient() {
