@@ -3,7 +3,10 @@ import type { Control } from './fixtures';
 
 export const NEW_ID = 'e2ebuild77aa11bb';
 
-export async function announce(control: Control, body: { id?: string; serve?: boolean } = { id: NEW_ID }) {
+export async function announce(
+  control: Control,
+  body: { id?: string; serve?: boolean | 'fetch' } = { id: NEW_ID },
+) {
   return control.raw<{ id: string }>('POST', '/updates/announce', body);
 }
 
@@ -44,7 +47,14 @@ export async function goTo(page: Page, href: string) {
   );
 }
 
-export async function expectReloaded(page: Page) {
+export async function expectReloaded(page: Page, id = NEW_ID) {
   await expect.poll(() => pageMarked(page), { timeout: 15_000 }).toBe(false);
-  await expect.poll(() => runningBuild(page), { timeout: 15_000 }).toBe(NEW_ID);
+  await expect.poll(() => runningBuild(page), { timeout: 15_000 }).toBe(id);
+}
+
+/** Counts the full page loads of the page from now on. */
+export function countLoads(page: Page): () => number {
+  let n = 0;
+  page.on('load', () => n++);
+  return () => n;
 }

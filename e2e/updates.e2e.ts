@@ -1,13 +1,15 @@
 import { expect, test } from './fixtures';
-import { signIn } from './shell-helpers';
+import { signIn, typePassword } from './shell-helpers';
 import {
   announce,
+  countLoads,
   expectReloaded,
   goTo,
   hideAndShow,
   manifestGets,
   markPage,
   pageMarked,
+  runningBuild,
   NEW_ID,
 } from './updates-helpers';
 
@@ -89,3 +91,52 @@ for (const [name, arrange] of [
     expect(await pageMarked(page)).toBe(true);
   });
 }
+
+test('page loads that lag behind the fetches: one reload, sign-in works; a build served to all comes once', async ({
+  page,
+  control,
+}) => {
+  await page.clock.install();
+  // Fetches of the page see the new build; a reload, a navigation, still gets the old page.
+  await announce(control, { id: NEW_ID, serve: 'fetch' });
+  const loads = countLoads(page);
+  await page.goto('/sign-in');
+  await expect(page.getByTestId('zt-login')).toBeVisible();
+  const old = await runningBuild(page);
+  expect(old).not.toBe(NEW_ID);
+
+  // First run at start: downloads, reloads into the old page again.
+  await expect.poll(() => manifestGets(control)).toBe(1);
+  await page.clock.fastForward(1500);
+  await expect.poll(loads, { timeout: 15_000 }).toBe(2);
+  await expect(page.getByTestId('zt-login')).toBeVisible();
+  expect(await runningBuild(page)).toBe(old);
+  // Second run, at the start of the page that came back; third on a return a minute later.
+  await expect.poll(() => manifestGets(control)).toBe(2);
+  await page.clock.fastForward(61_000);
+  await hideAndShow(page);
+  await expect.poll(() => manifestGets(control)).toBe(3);
+  await page.clock.fastForward(1500);
+  await page.waitForTimeout(2000);
+  await expect(page.getByTestId('updating')).toHaveCount(0);
+  expect(loads()).toBe(2);
+
+  await typePassword(page, { user: 'demo', password: 'zanto-demo' });
+  await expect(page.getByTestId('zt-home')).toBeVisible();
+  expect(loads()).toBe(2);
+
+  // A later build served to everyone is applied, once.
+  const next = 'e2ebuild88cc22dd';
+  await announce(control, { id: next });
+  await markPage(page);
+  await page.clock.fastForward(61_000);
+  await hideAndShow(page);
+  await page.clock.fastForward(1500);
+  await expectReloaded(page, next);
+  await expect(page.getByTestId('zt-home')).toBeVisible();
+  await page.clock.fastForward(61_000);
+  await hideAndShow(page);
+  await page.clock.fastForward(1500);
+  await page.waitForTimeout(2000);
+  expect(loads()).toBe(3);
+});

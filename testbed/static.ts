@@ -89,13 +89,13 @@ export function sendFile(
 }
 
 /** Rewrites the app's page as it is served (a newer build announced by a test, for one). */
-export type PageFilter = (html: string) => string;
+export type PageFilter = (html: string, req: Req) => string;
 
 function sendPage(req: Req, res: ServerResponse, file: string, filter: PageFilter | null): void {
   if (!filter) return sendFile(req, res, file, TYPES['.html']);
   let html: string;
   try {
-    html = filter(fs.readFileSync(file, 'utf8'));
+    html = filter(fs.readFileSync(file, 'utf8'), req);
   } catch {
     res.writeHead(404).end();
     return;

@@ -65,6 +65,22 @@ describe('updates on the testbed', () => {
     expect((await post('/__testbed/updates/announce', {})).status).toBe(200);
   });
 
+  it('a build served to fetches only: navigations still get the export, fetches the new build', async () => {
+    await post('/__testbed/updates/announce', { id: 'new-4', serve: 'fetch' });
+    expect(JSON.parse((await get('/app-version.json')).text)).toEqual({ id: 'new-4' });
+    for (const [mode, id] of [
+      ['navigate', 'built-1'],
+      ['cors', 'new-4'],
+      ['same-origin', 'new-4'],
+    ] as const)
+      expect([mode, pageId((await get('/', { 'Sec-Fetch-Mode': mode })).text)]).toEqual([mode, id]);
+    expect(pageId((await get('/')).text)).toBe('new-4');
+    expect((await post('/__testbed/updates/announce', { id: 'new-5', serve: 'all' })).status).toBe(400);
+    // Announced to everyone, the next build reaches navigations too.
+    await post('/__testbed/updates/announce', { id: 'new-5' });
+    expect(pageId((await get('/', { 'Sec-Fetch-Mode': 'navigate' })).text)).toBe('new-5');
+  });
+
   it('the wanted app build needs a sign-in', async () => {
     expect((await get('/api/fendo/app-build')).status).toBe(401);
     const login = JSON.parse(

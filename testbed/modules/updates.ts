@@ -36,21 +36,23 @@ export default function register(ctx: TestbedContext): void {
     res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(text);
   });
 
-  // Publishes a new build: the manifest names it and, unless serve is false, every page served from
-  // now on carries it.
+  // Publishes a new build: the manifest names it and every page served from now on carries it.
+  // serve false: no page carries it. serve "fetch": a host whose page loads lag behind its fetches
+  // (an edge cache, a rolling deploy): fetches of the page get the new build, while navigations
+  // (Sec-Fetch-Mode: navigate), a reload among them, still get the export's own page.
   control('POST', '/updates/announce', async (req, res) => {
     const body = (await req.json<{ id?: unknown; serve?: unknown }>()) ?? {};
     const id = body.id === undefined ? `b${Date.now().toString(36)}` : body.id;
     if (typeof id !== 'string' || !ID.test(id)) return sendError(res, 400, 'bad_id');
+    const serve = body.serve ?? true;
+    if (serve !== true && serve !== false && serve !== 'fetch') return sendError(res, 400, 'bad_serve');
     announced = id;
-    if (body.serve === false) ctx.setPageFilter(null);
-    else
-      ctx.setPageFilter((html) =>
-        html.replace(
-          /<meta name="zanto-build" content="[^"]*">/,
-          `<meta name="zanto-build" content="${id}">`,
-        ),
-      );
+    const stamp = (html: string) =>
+      html.replace(/<meta name="zanto-build" content="[^"]*">/, `<meta name="zanto-build" content="${id}">`);
+    if (serve === false) ctx.setPageFilter(null);
+    else if (serve === 'fetch')
+      ctx.setPageFilter((html, r) => (r.headers['sec-fetch-mode'] === 'navigate' ? html : stamp(html)));
+    else ctx.setPageFilter(stamp);
     sendJson(res, 200, { ok: true, id });
   });
 
