@@ -16,6 +16,7 @@ import {
   defaultTitle,
   deleteTake,
   initTakes,
+  readTakesIndexFile,
   renameTake,
   replaceAudio,
   replaceAudioFile,
@@ -30,6 +31,8 @@ import { wavFile } from './wav';
 import { pcm } from './testing/wavBuilder';
 
 const INDEX = joinUri(TAKES_DIR, 'takes.json');
+// the page's own temporary index
+const TMP = /\/takes\.json\.tmp-[0-9a-z]+$/;
 const wav = (seconds: number, rate = 8000) =>
   wavFile(
     rate,
@@ -166,6 +169,20 @@ describe('the index', () => {
     expect(await indexOnDisk()).toEqual([{ ...first, title: 'Renamed' }]);
   });
 
+  it.each<[string, string | null, 'list' | 'empty' | null]>([
+    ['no index yet', null, 'empty'],
+    ['a clean index', 'clean', 'list'],
+    ['broken JSON', '[{"id":', null],
+    ['one row of two that does not read', 'one bad row', null],
+  ])('the index file as read for a judge of the folder: %s', async (_n, text, want) => {
+    const good: Take = { id: 'k1', title: 'A', file: 'k1.wav', ext: '.wav', dur: 1, at: 2, prev: 'k0.wav' };
+    if (text === 'clean') text = JSON.stringify([good]);
+    // a row the reader drops would free its files to be judged as left over
+    if (text === 'one bad row') text = JSON.stringify([good, { id: 'k2', title: 'B', file: 'k2.wav' }]);
+    if (text !== null) await writeText(INDEX, text);
+    expect(await readTakesIndexFile()).toEqual(want === 'list' ? [good] : want === 'empty' ? [] : null);
+  });
+
   it('an index damaged behind the store is kept aside, and the list in memory is written', async () => {
     const a = await addRecording(await src('a.m4a'), 1, 'a');
     await writeText(INDEX, '[{"id":');
@@ -182,9 +199,7 @@ describe('the index', () => {
     const base = fs;
     // every write of the temporary index takes longer than the one after it
     scriptedFiles(base, (op, uri) =>
-      op === 'writeText' && uri.endsWith('takes.json.tmp')
-        ? new Promise((r) => setTimeout(r, 40 - 10 * n++))
-        : undefined,
+      op === 'writeText' && TMP.test(uri) ? new Promise((r) => setTimeout(r, 40 - 10 * n++)) : undefined,
     );
     const [a, b, c] = await Promise.all([
       addRecording(await src('a.m4a'), 1, 'a'),
@@ -202,7 +217,7 @@ describe('the index', () => {
   it('a write that fails rejects and leaves the previous index whole', async () => {
     const a = await addRecording(await src('a.m4a'), 1, 'a');
     scriptedFiles(fs, (op, uri) => {
-      if (op === 'move' && uri.endsWith('takes.json.tmp')) throw new Error('disk full');
+      if (op === 'move' && TMP.test(uri)) throw new Error('disk full');
     });
     await expect(addRecording(await src('b.m4a'), 1, 'b')).rejects.toThrow('disk full');
     expect(await indexOnDisk()).toEqual([a]);
@@ -211,8 +226,12 @@ describe('the index', () => {
   it('a refresh that overlaps a change does not bring the older list back', async () => {
     const a = await addRecording(await src('a.m4a'), 1, 'a');
     let release: () => void = () => undefined;
+    // the refresh's read of the index hangs; the write's own read under the lock goes through
+    let reads = 0;
     scriptedFiles(fs, (op, uri) =>
-      op === 'readText' && uri === INDEX ? new Promise<void>((r) => (release = r)) : undefined,
+      op === 'readText' && uri === INDEX && reads++ === 0
+        ? new Promise<void>((r) => (release = r))
+        : undefined,
     );
     useTakes.getState().load();
     const b = await addRecording(await src('b.m4a'), 1, 'b');
@@ -276,7 +295,7 @@ describe('edits and undo', () => {
   it('deletes the old prev only after the index is written', async () => {
     const t1 = await replaceAudio(await add(), wav(1));
     scriptedFiles(fs, (op, uri) => {
-      if (op === 'move' && uri.endsWith('takes.json.tmp')) throw new Error('disk full');
+      if (op === 'move' && TMP.test(uri)) throw new Error('disk full');
     });
     await expect(replaceAudio(t1, wav(0.5))).rejects.toThrow('disk full');
     // the index on disk still names both files, and both are there
@@ -303,7 +322,7 @@ describe('edits and undo', () => {
     const t = await add();
     const writes: string[] = [];
     scriptedFiles(fs, (op, uri) => {
-      if (op === 'move' && uri.endsWith('.tmp')) writes.push(uri);
+      if (op === 'move' && TMP.test(uri)) writes.push(uri);
     });
     await renameTake(t, '   ');
     expect(takeById(t.id)?.title).toBe('A');

@@ -1,5 +1,7 @@
 // The takes on the phone: audio files in "field-editor" of the documents folder, listed in
 // "takes.json" and held by `useTakes`. One earlier version of an edited take is kept for undo.
+// Pages of one profile share the folder: every change is applied by id to the index as read
+// under its lock, and the other pages hear of each write and read it again.
 import { create } from 'zustand';
 import {
   deleteFile,
@@ -13,6 +15,8 @@ import {
   writeText,
   info as fileInfo,
 } from '../platform/files';
+import { fileLockName, withLock } from '../platform/locks';
+import { openPageChannel, PAGE_ID, type PageChannel } from '../platform/pageChannel';
 import { durationOf, wavInfo } from './wav';
 import { wavInfoOfFile } from './wavFiles';
 
@@ -35,74 +39,94 @@ export interface Take {
 }
 
 interface TakesState {
+  /** The list as the index was last read or written by this page. */
   takes: Take[];
   /** Serves the index read before the first screen, and refreshes it behind. */
   load(): void;
-  /** Sets the list at once and writes it as the index; rejects when the write fails. */
+  /**
+   * Writes the given takes by id: each row is set, and the rows shown now but missing from the
+   * list are removed; rows only the index holds stay. The list changes once written; a failed
+   * write rejects and leaves it as it was.
+   */
   save(takes: Take[]): Promise<void>;
 }
 
 export const TAKES_DIR = joinUri(documentDirectory, 'field-editor');
 const INDEX = 'takes.json';
-const INDEX_TMP = 'takes.json.tmp';
+export const TAKES_INDEX = joinUri(TAKES_DIR, INDEX);
+/** Held by every page for the whole of a re-read, change and write of the index. */
+export const TAKES_LOCK = fileLockName(TAKES_INDEX);
+/** This page's temporary index: a page never writes over another page's half-written file. */
+const INDEX_TMP = `${INDEX}.tmp-${PAGE_ID}`;
 
-// The list as the index holds it (or is about to): null until the first read finished.
+// The list as this page last read or wrote the index: null until the first read finished.
 let known: Take[] | null = null;
 let firstRead: Promise<void> | null = null;
 let loaded = false;
-// Raised by every save, so that a refresh that started before a change does not undo it.
-let version = 0;
-// The index existed but could not be read: it is kept aside before the next write.
-let damaged = false;
+// Raised by every written index, so that a read that started before it does not bring back an older list.
+let written = 0;
 
-export const useTakes = create<TakesState>((set) => ({
+export const useTakes = create<TakesState>()(() => ({
   takes: [],
   load() {
     loaded = true;
-    if (known) set({ takes: known });
-    const v = version;
-    const idle = !writeChain;
-    void (firstRead ? firstRead.then(readIndex) : initTakes().then(() => null))
-      .then((fresh) => {
-        // a refresh that overlapped a change or a write would bring back an older list
-        if (version !== v || !idle || writeChain) return;
-        if (fresh?.damaged) damaged = true;
-        const list = fresh && !fresh.damaged ? fresh.list : known;
-        if (list) {
-          known = list;
-          set({ takes: list });
-        }
-      })
-      .catch(() => undefined);
+    listen();
+    if (known) useTakes.setState({ takes: known });
+    void (firstRead ? firstRead.then(refresh) : initTakes()).catch(() => undefined);
   },
-  save(takes) {
-    known = takes;
-    version++;
-    loaded = true;
-    set({ takes });
-    return queueWrite(takes);
+  save(takes: Take[]): Promise<void> {
+    const given = new Map(takes.map((t) => [t.id, t]));
+    const shown: Take[] = useTakes.getState().takes;
+    const dropped = shown.filter((t) => !given.has(t.id)).map((t) => t.id);
+    return change({
+      async apply(list: Take[]): Promise<Take[]> {
+        const rest = list.filter((t) => !given.has(t.id) && !dropped.includes(t.id));
+        return sortTakes([...takes, ...rest]);
+      },
+    });
   },
 }));
 
 /** Reads "takes.json" into memory once; the root layout awaits it before the first screen. */
 export function initTakes(): Promise<void> {
-  firstRead ??= readIndex().then((r) => {
-    if (r.damaged) damaged = true;
-    // a save that came first holds the newer list
+  firstRead ??= readTakesIndex().then((r) => {
+    // a write that came first holds the newer list
     if (!known) known = r.list;
   });
   return firstRead;
 }
 
+/** Re-reads the index and shows it, unless this page wrote one meanwhile. */
+async function refresh(): Promise<void> {
+  const before = written;
+  const r = await readTakesIndex();
+  if (written !== before || writing || r.damaged) return;
+  known = r.list;
+  if (loaded) useTakes.setState({ takes: r.list });
+}
+
+// The notice from the other pages that they wrote the index; opened with the first use of the list.
+let channel: PageChannel | null = null;
+
+function listen(): void {
+  channel ??= openPageChannel(TAKES_LOCK, () => void refresh().catch(() => undefined));
+}
+
+/** Stops hearing the other pages (tests; a page keeps it open while it lives). */
+export function closeTakesChannel(): void {
+  channel?.close();
+  channel = null;
+}
+
 /** Forgets all module state (tests). */
 export function resetTakesForTests(): void {
+  closeTakesChannel();
   known = null;
   firstRead = null;
   loaded = false;
-  version = 0;
-  damaged = false;
-  writeChain = null;
-  pending = null;
+  written = 0;
+  writing = false;
+  pending = [];
   queues.clear();
   useTakes.setState({ takes: [] });
 }
@@ -135,9 +159,12 @@ function takeFrom(v: unknown): Take | null {
   return t;
 }
 
-/** The index's takes; `damaged` when a file exists that is not a clean list of takes. */
-async function readIndex(): Promise<{ list: Take[]; damaged: boolean }> {
-  const uri = joinUri(TAKES_DIR, INDEX);
+/**
+ * The index's takes, read now; `damaged` when a file exists that is not a clean list of takes
+ * (then `list` holds the entries that did read). Readers that judge files hold `TAKES_LOCK`.
+ */
+export async function readTakesIndex(): Promise<{ list: Take[]; damaged: boolean }> {
+  const uri = TAKES_INDEX;
   let text: string;
   try {
     if (!(await fileInfo(uri)).exists) return { list: [], damaged: false };
@@ -165,47 +192,118 @@ async function readIndex(): Promise<{ list: Take[]; damaged: boolean }> {
   }
 }
 
-async function writeIndex(list: Take[]): Promise<void> {
-  await makeDir(TAKES_DIR);
-  const index = joinUri(TAKES_DIR, INDEX);
-  if (damaged) {
-    await moveFile(index, joinUri(TAKES_DIR, `${INDEX}.bad-${Date.now().toString(36)}`));
-    damaged = false;
-  }
-  // a whole new file moved over the index: a write cut short never leaves half a list
-  const tmp = joinUri(TAKES_DIR, INDEX_TMP);
-  await writeText(tmp, JSON.stringify(list));
-  await moveFile(tmp, index);
+/**
+ * The takes as the index on disk holds them, or null when it exists but does not read cleanly
+ * (a judge of the folder then deletes nothing). No index at all is an empty list. Callers that
+ * judge files by it hold `TAKES_LOCK` around the read and the judging.
+ */
+export async function readTakesIndexFile(): Promise<Take[] | null> {
+  const r = await readTakesIndex();
+  return r.damaged ? null : r.list;
 }
 
-// Index writes run one at a time; a write that waits writes the latest list.
-let writeChain: Promise<void> | null = null;
-let pending: { list: Take[]; waiters: { resolve(): void; reject(e: unknown): void }[] } | null = null;
+/**
+ * One change of the index, by id. `apply` runs under `TAKES_LOCK` on the index as just read and
+ * gives the new list (it may move a file into the folder first: file and row enter in one hold);
+ * a throw fails this change alone. `after` runs once the new index is in place, still under the
+ * lock, with the list written.
+ */
+interface Change<T = void> {
+  apply(list: Take[]): Promise<Take[]>;
+  after?(list: Take[]): Promise<T>;
+}
 
-function queueWrite(list: Take[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (pending) {
-      pending.list = list;
-      pending.waiters.push({ resolve, reject });
-    } else {
-      pending = { list, waiters: [{ resolve, reject }] };
-    }
-    writeChain ??= pump();
+interface Queued {
+  c: Change<unknown>;
+  resolve(v: unknown): void;
+  reject(e: unknown): void;
+}
+
+// Changes wait here for the next hold of the lock; one hold applies all that are waiting.
+let pending: Queued[] = [];
+let writing = false;
+
+function change<T = void>(c: Change<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    pending.push({ c: c as Change<unknown>, resolve: resolve as (v: unknown) => void, reject });
+    if (!writing) void pump();
   });
 }
 
 async function pump(): Promise<void> {
-  while (pending) {
-    const job = pending;
-    pending = null;
+  writing = true;
+  try {
+    while (pending.length) {
+      const batch = pending;
+      pending = [];
+      await withLock(TAKES_LOCK, () => writeBatch(batch)).catch((e: unknown) =>
+        batch.forEach((q) => q.reject(e)),
+      );
+    }
+  } finally {
+    writing = false;
+  }
+}
+
+async function writeBatch(batch: Queued[]): Promise<void> {
+  const disk = await readTakesIndex();
+  // an unreadable index is kept aside; what this page knows stands in for the rows it lost
+  let list = disk.damaged && !disk.list.length ? (known ?? []) : disk.list;
+  const applied: Queued[] = [];
+  for (const q of batch) {
     try {
-      await writeIndex(job.list);
-      job.waiters.forEach((w) => w.resolve());
+      list = await q.c.apply(list);
+      applied.push(q);
     } catch (e) {
-      job.waiters.forEach((w) => w.reject(e));
+      q.reject(e);
     }
   }
-  writeChain = null;
+  if (!applied.length) return;
+  await makeDir(TAKES_DIR);
+  if (disk.damaged) {
+    await moveFile(TAKES_INDEX, joinUri(TAKES_DIR, `${INDEX}.bad-${Date.now().toString(36)}`)).catch(
+      () => undefined,
+    );
+  }
+  // a whole new file moved over the index: a write cut short never leaves half a list
+  const tmp = joinUri(TAKES_DIR, INDEX_TMP);
+  try {
+    await writeText(tmp, JSON.stringify(list));
+    await moveFile(tmp, TAKES_INDEX);
+  } catch (e) {
+    await deleteFile(tmp).catch(() => undefined);
+    throw e;
+  }
+  written++;
+  known = list;
+  loaded = true;
+  useTakes.setState({ takes: list });
+  channel?.post({ wrote: INDEX });
+  for (const q of applied) {
+    try {
+      q.resolve(q.c.after ? await q.c.after(list) : undefined);
+    } catch (e) {
+      q.reject(e);
+    }
+  }
+}
+
+/** Newest `at` first; equal `at` keeps the given order. */
+function sortTakes(list: Take[]): Take[] {
+  return [...list].sort((a, b) => b.at - a.at);
+}
+
+/** Whether any take of the list has the name as its file or prev. */
+export function namedIn(list: Take[], name: string): boolean {
+  return list.some((t) => t.file === name || t.prev === name);
+}
+
+/** Deletes the takes-folder files no take of the written list names (missing ones are fine). */
+async function dropUnnamed(list: Take[], names: (string | undefined)[]): Promise<void> {
+  for (const name of names) {
+    if (safeName(name) && !namedIn(list, name))
+      await deleteFile(joinUri(TAKES_DIR, name)).catch(() => undefined);
+  }
 }
 
 // ---- the list ----
@@ -213,6 +311,7 @@ async function pump(): Promise<void> {
 /** The list as it stands, after the index was read and served once in this run. */
 async function ready(): Promise<void> {
   await initTakes();
+  listen();
   if (!loaded) {
     loaded = true;
     useTakes.setState({ takes: known ?? [] });
@@ -223,14 +322,13 @@ function current(id: string): Take | undefined {
   return useTakes.getState().takes.find((t) => t.id === id);
 }
 
-/** The take first, then every other take, newest `at` first; equal `at` keeps the given take first. */
-function put(take: Take): Promise<void> {
-  const rest = useTakes.getState().takes.filter((t) => t.id !== take.id);
-  const list = [take, ...rest].sort((a, b) => b.at - a.at);
-  return useTakes.getState().save(list);
+/** The list with `take` in place of its id: the take first, then the rest, newest `at` first. */
+function withTake(list: Take[], take: Take): Take[] {
+  return sortTakes([take, ...list.filter((t) => t.id !== take.id)]);
 }
 
-const gone = () => new Error('the take is gone');
+const GONE = 'the take is gone';
+const gone = () => new Error(GONE);
 
 // Changes of one take run one at a time, each reading the take's record when its turn comes:
 // an undo beside a running edit would otherwise write an index that names a deleted file.
@@ -313,27 +411,56 @@ export async function addRecording(
 ): Promise<Take> {
   const e = extFor(uri, ext);
   await ready();
-  const id = newId();
-  const file = id + e;
-  const dest = uriOf(file);
-  await moveFile(uri, dest);
-  let length = Number.isFinite(dur) ? dur : 0;
-  if (e === '.wav') {
-    const info = await wavInfoOfFile(dest).catch(() => null);
-    if (info) length = durationOf(info);
-  }
-  const take: Take = {
-    id,
-    title: title?.trim() || defaultTitle(),
-    file,
-    ext: e,
-    dur: length,
-    at: Date.now(),
-  };
-  const s = script?.trim();
-  if (s) take.script = s;
-  await put(take);
-  return take;
+  return addFile(uri, e, dur, title, script);
+}
+
+/**
+ * Adds a file left in the takes folder that no take names, as a new take; fails "named" when,
+ * under the lock, a take turns out to name it after all.
+ */
+export async function adoptTakesFile(name: string, title: string): Promise<Take> {
+  const e = extFor(name);
+  await ready();
+  return addFile(uriOf(name), e, 0, title, null, (list) => {
+    if (namedIn(list, name)) throw new Error('named');
+  });
+}
+
+function addFile(
+  uri: string,
+  e: string,
+  dur: number,
+  title: string | null | undefined,
+  script: string | null | undefined,
+  check?: (list: Take[]) => void,
+): Promise<Take> {
+  let take: Take;
+  return change({
+    async apply(list) {
+      check?.(list);
+      const id = newId();
+      const file = id + e;
+      const dest = uriOf(file);
+      await moveFile(uri, dest);
+      let length = Number.isFinite(dur) ? dur : 0;
+      if (e === '.wav') {
+        const info = await wavInfoOfFile(dest).catch(() => null);
+        if (info) length = durationOf(info);
+      }
+      take = {
+        id,
+        title: title?.trim() || defaultTitle(),
+        file,
+        ext: e,
+        dur: length,
+        at: Date.now(),
+      };
+      const s = script?.trim();
+      if (s) take.script = s;
+      return withTake(list, take);
+    },
+    after: async () => take,
+  });
 }
 
 /** A name for an edit that is neither the take's file nor its prev nor any file there. */
@@ -346,20 +473,27 @@ async function editName(t: Take): Promise<string> {
   return name;
 }
 
-/** Makes `name` (already in the folder) the take's file; the old file becomes `prev`. */
-async function adopt(id: string, name: string, dur: number | null): Promise<Take> {
-  const cur = current(id);
-  if (!cur) {
-    await deleteFile(uriOf(name)).catch(() => undefined);
-    throw gone();
-  }
-  const next: Take = { ...cur, prev: cur.file, file: name, dur: dur ?? cur.dur, edited: Date.now() };
-  await put(next);
-  // the version before the previous edit goes only once the index no longer names it
-  if (cur.prev && cur.prev !== next.file && cur.prev !== next.prev) {
-    await deleteFile(uriOf(cur.prev)).catch(() => undefined);
-  }
-  return next;
+/**
+ * Makes `name` the take's file once `place` put it into the folder, under the lock: the row's
+ * file as the index holds it becomes `prev`, and the version before goes once the index is written.
+ */
+function adopt(id: string, name: string, dur: number | null, place: () => Promise<void>): Promise<Take> {
+  let next: Take;
+  let older: string | undefined;
+  return change({
+    async apply(list) {
+      const row = list.find((t) => t.id === id);
+      if (!row) throw gone();
+      await place();
+      older = row.prev;
+      next = { ...row, prev: row.file, file: name, dur: dur ?? row.dur, edited: Date.now() };
+      return withTake(list, next);
+    },
+    async after(list) {
+      await dropUnnamed(list, [older]);
+      return next;
+    },
+  });
 }
 
 /** Stores new WAV bytes as the take's file, keeping the current one for undo. */
@@ -373,8 +507,7 @@ async function replaceNow(take: Take, bytes: Uint8Array): Promise<Take> {
   if (!cur) throw gone();
   const info = wavInfo(bytes);
   const name = await editName(cur);
-  await writeBytes(uriOf(name), bytes);
-  return adopt(take.id, name, info ? durationOf(info) : null);
+  return adopt(take.id, name, info ? durationOf(info) : null, () => writeBytes(uriOf(name), bytes));
 }
 
 /** Like `replaceAudio` for a WAV already written elsewhere (long takes are edited file to file). */
@@ -388,8 +521,13 @@ async function replaceFileNow(take: Take, uri: string): Promise<Take> {
   if (!cur) throw gone();
   const info = await wavInfoOfFile(uri);
   const name = await editName(cur);
-  await moveFile(uri, uriOf(name));
-  return adopt(take.id, name, info ? durationOf(info) : null);
+  try {
+    return await adopt(take.id, name, info ? durationOf(info) : null, () => moveFile(uri, uriOf(name)));
+  } catch (e) {
+    // the edit of a take that is gone has nowhere to go
+    if ((e as Error)?.message === GONE) await deleteFile(uri).catch(() => undefined);
+    throw e;
+  }
 }
 
 /** Returns to the file before the last edit; one level only. */
@@ -402,21 +540,41 @@ async function undoNow(take: Take): Promise<Take> {
   const cur = current(take.id);
   if (!cur) throw gone();
   if (!cur.prev) return cur;
-  // a missing prev fails here, before anything changes
-  const info = await wavInfoOfFile(uriOf(cur.prev));
-  const next: Take = { ...cur, file: cur.prev, dur: info ? durationOf(info) : cur.dur };
-  delete next.prev;
-  await put(next);
-  if (cur.file !== next.file) await deleteFile(uriOf(cur.file)).catch(() => undefined);
-  return next;
+  let next: Take;
+  let dropped: string | undefined;
+  return change({
+    async apply(list) {
+      const row = list.find((t) => t.id === take.id);
+      if (!row) throw gone();
+      next = row;
+      // another page undid it first
+      if (!row.prev) return list;
+      // a missing prev fails here, before anything changes
+      const info = await wavInfoOfFile(uriOf(row.prev));
+      next = { ...row, file: row.prev, dur: info ? durationOf(info) : row.dur };
+      delete next.prev;
+      dropped = row.file;
+      return withTake(list, next);
+    },
+    async after(list) {
+      await dropUnnamed(list, [dropped]);
+      return next;
+    },
+  });
 }
 
+/** Sets the title only; another page's edit of the same take stays. */
 export function renameTake(take: Take, title: string): Promise<void> {
   return serial(take.id, async () => {
     await ready();
-    const cur = current(take.id);
-    if (!cur) throw gone();
-    await put({ ...cur, title: title.trim() || cur.title });
+    if (!current(take.id)) throw gone();
+    await change({
+      async apply(list) {
+        const row = list.find((t) => t.id === take.id);
+        if (!row) throw gone();
+        return withTake(list, { ...row, title: title.trim() || row.title });
+      },
+    });
   });
 }
 
@@ -427,12 +585,17 @@ export function deleteTake(take: Take): Promise<void> {
 
 async function deleteNow(take: Take): Promise<void> {
   await ready();
-  const cur = current(take.id);
-  if (!cur) return;
-  await useTakes.getState().save(useTakes.getState().takes.filter((t) => t.id !== take.id));
-  for (const name of [cur.file, cur.prev]) {
-    if (safeName(name)) await deleteFile(joinUri(TAKES_DIR, name)).catch(() => undefined);
-  }
+  if (!current(take.id)) return;
+  let row: Take | undefined;
+  await change({
+    async apply(list) {
+      row = list.find((t) => t.id === take.id);
+      return row ? list.filter((t) => t.id !== take.id) : list;
+    },
+    async after(list) {
+      if (row) await dropUnnamed(list, [row.file, row.prev]);
+    },
+  });
 }
 
 /** Adds WAV bytes as a new take; null when they are not a readable WAV. */
@@ -440,10 +603,15 @@ export async function addWavBytes(bytes: Uint8Array, title: string): Promise<Tak
   const info = wavInfo(bytes);
   if (!info) return null;
   await ready();
-  const id = newId();
-  const file = `${id}.wav`;
-  await writeBytes(uriOf(file), bytes);
-  const take: Take = { id, title, file, ext: '.wav', dur: durationOf(info), at: Date.now() };
-  await put(take);
-  return take;
+  let take: Take;
+  return change({
+    async apply(list) {
+      const id = newId();
+      const file = `${id}.wav`;
+      await writeBytes(uriOf(file), bytes);
+      take = { id, title, file, ext: '.wav', dur: durationOf(info), at: Date.now() };
+      return withTake(list, take);
+    },
+    after: async () => take,
+  });
 }

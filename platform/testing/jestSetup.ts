@@ -1,4 +1,7 @@
 // Shared Jest setup.
-export {};
+import { installFakePageChannel } from './fakePageChannel';
 
 jest.mock('@expo/vector-icons', () => jest.requireActual('./icons'));
+
+// A real BroadcastChannel would keep the worker alive; pages of a test talk through linked fakes.
+installFakePageChannel();
