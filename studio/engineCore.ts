@@ -133,6 +133,8 @@ export interface EngineState {
   acceptUnsent: string;
   timers: Record<string, Timer>;
   intervals: Record<string, ReturnType<typeof setInterval>>;
+  /** The caller's preparation while the studio rings: the call id and whether it ended ready. */
+  prep: { call: string; ready: Promise<boolean> } | null;
   pc: RtcPeer | null;
   dc: RtcDataChannel | null;
   mic: RtcStream | null;
@@ -159,6 +161,7 @@ export function freshEngineState(): EngineState {
     acceptUnsent: '',
     timers: {},
     intervals: {},
+    prep: null,
     pc: null,
     dc: null,
     mic: null,

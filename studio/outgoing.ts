@@ -73,6 +73,8 @@ export function createOutgoingOps(c: EngineCtx, peer: PeerOps, end: EndOps) {
     if (call && call.role === 'caller' && call.phase === 'calling' && !call.id) {
       set({ call: { ...call, id, phase: 'ringing' } });
       c.callLog.flush(id);
+      // Everything but the offer is ready by the time the studio takes the call.
+      void peer.preparePeer(id);
       return;
     }
     // A late "ringing" never revives a call: the server is told this phone is not calling.

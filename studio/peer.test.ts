@@ -169,6 +169,105 @@ describe('candidates', () => {
   });
 });
 
+describe("the caller's start", () => {
+  const ICE = [{ urls: 'turn:relay.test:3478', username: 'u', credential: 'p' }];
+  type H = ReturnType<typeof makeHarness>;
+
+  /** A capture that waits until the returned release is called. */
+  const holdCapture = (h: H) => {
+    let release = () => {};
+    h.rtc.gate = new Promise<void>((r) => (release = r));
+    return () => {
+      h.rtc.gate = null;
+      release();
+    };
+  };
+  const ring = async (h: H) => {
+    h.engine.initStudioCalls();
+    h.state().callStudio(STUDIO);
+    h.server('ringing', { call: 'c1' });
+    await h.settle();
+  };
+  /** The call's own frames, in the order they went out. */
+  const callFrames = (h: H) =>
+    h
+      .frames()
+      .map((f) => String(f.type))
+      .filter((t) => ['call', 'offer', 'ice', 'hangup'].includes(t));
+
+  it.each([
+    ['prepared while it rings', false],
+    ['accepted while the microphone still opens', true],
+  ])('%s: one capture, one peer, servers set at "accepted", then the offer', async (_n, early) => {
+    const h = makeHarness();
+    const setConfig = jest.spyOn(FakePeerConnection.prototype, 'setConfiguration');
+    const release = early ? holdCapture(h) : () => {};
+    await ring(h);
+    if (!early) {
+      // ready while it rings: microphone, peer without servers, the channel; nothing sent
+      expect(h.rtc.captures).toHaveLength(1);
+      expect(h.pc().config).toEqual({ iceServers: [], tcpCandidatePolicy: 'disabled' });
+      expect(h.pc().channels.map((c) => c.label)).toEqual(['studio']);
+      expect(h.pc().senders.map((x) => x.track?.kind)).toEqual(['audio']);
+      expect(h.engine.core.s.iceAt).toBe(0);
+      await h.settle(4000);
+    }
+    expect(callFrames(h)).toEqual(['call']);
+    h.server('accepted', { call: 'c1', region: 'eu-central', ice: ICE });
+    const acceptedAt = Date.now();
+    await h.settle();
+    release();
+    await h.settle();
+    expect(h.rtc.captures).toHaveLength(1);
+    expect(FakePeerConnection.created).toHaveLength(1);
+    const pc = h.pc();
+    expect(setConfig).toHaveBeenCalledTimes(1);
+    expect(pc.config).toEqual({ iceServers: ICE, tcpCandidatePolicy: 'disabled' });
+    expect(h.engine.core.s.iceAt).toBe(acceptedAt);
+    expect(pc.offers).toHaveLength(1);
+    pc.emitCandidate(UDP);
+    expect(callFrames(h)).toEqual(['call', 'offer', 'ice']);
+    setConfig.mockRestore();
+  });
+
+  const ends: [string, (h: H) => void, string][] = [
+    ['the studio declines', (h) => h.server('ended', { call: 'c1', reason: 'declined' }), 'declined'],
+    ['nobody answers', (h) => h.server('ended', { call: 'c1', reason: 'no_answer' }), 'no_answer'],
+    ['the reporter hangs up', (h) => h.state().hangup(), 'hangup'],
+    ['the call fails', (h) => h.engine.core.failCall('c1', 'no_channel'), 'no_channel'],
+  ];
+  describe.each([
+    ['while it rings', false],
+    ['while the microphone opens', true],
+  ])('%s', (_when, duringCapture) => {
+    it.each(ends)(
+      '%s: microphone and peer are released, no offer or candidate goes out',
+      async (_n, end, reason) => {
+        const h = makeHarness();
+        const release = duringCapture ? holdCapture(h) : () => {};
+        await ring(h);
+        const pc = duringCapture ? null : h.pc();
+        end(h);
+        expect(h.call()).toMatchObject({ phase: 'ended', reason });
+        pc?.emitCandidate(UDP);
+        release();
+        await h.settle();
+        expect(h.rtc.captures).toHaveLength(1);
+        expect(h.rtc.captures[0].stream!.getTracks().every((x) => (x as FakeTrack).stopped)).toBe(true);
+        // the capture that opened after the end made no peer
+        expect(FakePeerConnection.created).toEqual(pc ? [pc] : []);
+        if (pc) expect(pc.closed).toBe(true);
+        expect(h.engine.core.s.mic).toBeNull();
+        // a late "accepted" is turned down and starts nothing
+        h.server('accepted', { call: 'c1', ice: ICE });
+        await h.settle();
+        expect(FakePeerConnection.created).toHaveLength(pc ? 1 : 0);
+        expect(callFrames(h).filter((t) => t === 'offer' || t === 'ice')).toEqual([]);
+      },
+    );
+  });
+});
+
 describe('failed starts', () => {
   it.each([
     [

@@ -131,12 +131,13 @@ export function createPeerOps(core: EngineCore) {
     }
   }
 
-  function createPeer(id: string, iceServers: RtcIceServer[]): RtcPeer {
+  /** The call's peer connection; null servers: none yet, they come with "accepted". */
+  function createPeer(id: string, iceServers: RtcIceServer[] | null): RtcPeer {
     const rtc = core.getRtc();
     if (!rtc.PeerConnection) throw new Error('needs_build');
-    const pc = new rtc.PeerConnection({ iceServers, tcpCandidatePolicy: 'disabled' });
+    const pc = new rtc.PeerConnection({ iceServers: iceServers ?? [], tcpCandidatePolicy: 'disabled' });
     s.pc = pc;
-    s.iceAt = core.now();
+    if (iceServers) s.iceAt = core.now();
     for (const track of s.mic?.getAudioTracks() ?? []) pc.addTrack(track, s.mic!);
 
     pc.onicecandidate = (ev) => {
@@ -190,16 +191,26 @@ export function createPeerOps(core: EngineCore) {
     return pc;
   }
 
-  async function startPeer(id: string, iceServers: RtcIceServer[]): Promise<void> {
+  /**
+   * The caller's preparation while the studio rings: audio session, microphone, the peer with the
+   * microphone tracks and the "studio" channel. One per call id; true when the call can offer.
+   */
+  function preparePeer(id: string): Promise<boolean> {
+    if (s.prep?.call === id) return s.prep.ready;
+    const ready = prepare(id);
+    s.prep = { call: id, ready };
+    return ready;
+  }
+
+  async function prepare(id: string): Promise<boolean> {
     const headphones = deps.route.getRoute()?.output === 'headphones';
     const conf = await deps.route.configureCall(get().mode, get().speaker && !headphones);
     log('session', { conf, headset: headphones, ...core.snapshot() });
-    if (!core.liveCall(id)) return;
-    if (!(await openMic(id))) return;
-    if (!core.liveCall(id)) return;
-    let pc: RtcPeer | null = null;
+    if (!core.liveCall(id)) return false;
+    if (!(await openMic(id))) return false;
+    if (!core.liveCall(id)) return false;
     try {
-      pc = createPeer(id, iceServers);
+      const pc = createPeer(id, null);
       try {
         const dc = pc.createDataChannel('studio');
         s.dc = dc;
@@ -207,6 +218,21 @@ export function createPeerOps(core: EngineCore) {
       } catch (e) {
         log('dc-error', { error: messageOf(e) });
       }
+    } catch (e) {
+      core.failCall(id, `offer failed: ${messageOf(e)}`);
+      return false;
+    }
+    return true;
+  }
+
+  /** The caller's start at "accepted": the call's ICE servers on the prepared peer, then the offer. */
+  async function startPeer(id: string, iceServers: RtcIceServer[]): Promise<void> {
+    if (!(await preparePeer(id))) return;
+    const pc = s.pc;
+    if (!pc || !core.liveCall(id)) return;
+    try {
+      pc.setConfiguration({ ...pc.getConfiguration(), iceServers, tcpCandidatePolicy: 'disabled' });
+      s.iceAt = core.now();
       const offer = await pc.createOffer({ offerToReceiveAudio: true });
       if (s.pc !== pc || !core.liveCall(id)) return;
       await pc.setLocalDescription({ type: offer.type, sdp: tuneOpus(offer.sdp ?? '') });
@@ -214,7 +240,7 @@ export function createPeerOps(core: EngineCore) {
       const sdp = stripTcp(pc.localDescription?.sdp ?? '');
       if (!send('offer', { call: id, sdp })) throw new Error('not sent');
     } catch (e) {
-      if (pc && s.pc !== pc) return;
+      if (s.pc !== pc) return;
       core.failCall(id, `offer failed: ${messageOf(e)}`);
     }
   }
@@ -432,6 +458,7 @@ export function createPeerOps(core: EngineCore) {
     quiet(() => s.netOff?.());
     s.netOff = null;
     s.ring = null;
+    s.prep = null;
     s.acceptWaiting = '';
     s.acceptUnsent = '';
     s.answered = false;
@@ -454,6 +481,7 @@ export function createPeerOps(core: EngineCore) {
   return {
     openMic,
     createPeer,
+    preparePeer,
     startPeer,
     onRemoteOffer,
     onAnswer,
