@@ -1,3 +1,4 @@
+import { truncate } from 'node:fs/promises';
 import {
   cacheDirectory,
   deleteFile,
@@ -6,8 +7,9 @@ import {
   readBytes,
   setFileSystem,
   writeBytes,
+  type FileSystem,
 } from '../platform/files';
-import { freshMemoryFiles, tempFolderFiles } from '../platform/testing/files';
+import { freshMemoryFiles, tempFolderFiles, withoutFastPaths } from '../platform/testing/files';
 import { cutOut, joinParts, keepParts, normalize, peakOf, peaks, trimTo, wavInfo, type WavInfo } from './wav';
 import {
   cutOutFile,
@@ -159,9 +161,32 @@ const cases = fixtures.flatMap(([fx, bytes]) =>
   ops.map(([op, pure, file]) => [fx, op, bytes, pure, file] as const),
 );
 
-describe.each([
-  ['memory', async () => ({ cleanup: async () => undefined, fs: freshMemoryFiles() })],
-  ['real folder', tempFolderFiles],
+const inMemory = (f: (fs: FileSystem) => FileSystem) => async () => ({
+  cleanup: async () => undefined,
+  fs: f(freshMemoryFiles()),
+});
+describe.each<[string, () => Promise<{ cleanup: () => Promise<unknown>; fs: FileSystem }>]>([
+  ['memory', inMemory((fs) => fs)],
+  ['memory, plain reads', inMemory((fs) => withoutFastPaths(fs))],
+  [
+    'memory, reads into our buffers, no range copy',
+    inMemory((fs) => withoutFastPaths(fs, { readInto: true })),
+  ],
+  ['real folder, range copies in steps of 7 bytes', () => tempFolderFiles({ copyChunk: 7 })],
+  [
+    'real folder, plain reads',
+    async () => {
+      const t = await tempFolderFiles();
+      return { ...t, fs: withoutFastPaths(t.fs) };
+    },
+  ],
+  [
+    'real folder, range copies through plain reads',
+    async () => {
+      const t = await tempFolderFiles();
+      return { ...t, fs: withoutFastPaths(t.fs, { copyFrom: true }) };
+    },
+  ],
 ])('chunked file forms on the %s backend', (_b, install) => {
   let cleanup: () => Promise<unknown> = async () => undefined;
   beforeAll(async () => {
@@ -296,6 +321,11 @@ describe('a disk that fills up during an edit', () => {
             if (budget < 0) throw new Error('no space left on device');
             await w.write(bytes);
           },
+          async copyFrom(r, at, n) {
+            budget -= n;
+            if (budget < 0) throw new Error('no space left on device');
+            return w.copyFrom!(r, at, n);
+          },
         };
       },
     });
@@ -303,5 +333,46 @@ describe('a disk that fills up during an edit', () => {
     expect(await exists(u('o.wav'))).toBe(false);
     expect(await readBytes(u('a.wav'))).toEqual(b);
     setWavChunkBytes(4 << 20);
+  });
+});
+
+describe('a source cut short while an edit reads it', () => {
+  const b = testWav(8000, 2, 4000);
+  const w = wavInfo(b)!;
+  const edits: [string, () => Promise<unknown>][] = [
+    ['normalizeFile', () => normalizeFile(u('a.wav'), w, u('o.wav'))],
+    ['cutOutFile', () => cutOutFile(u('a.wav'), w, 0.01, 0.02, u('o.wav'))],
+    ['trimToFile', () => trimToFile(u('a.wav'), w, 0.1, 0.45, u('o.wav'))],
+  ];
+  const backends: [string, (fs: FileSystem) => FileSystem][] = [
+    ['range copies and reads into our buffers', (fs) => fs],
+    ['plain reads', (fs) => withoutFastPaths(fs)],
+    ['range copies through plain reads', (fs) => withoutFastPaths(fs, { copyFrom: true })],
+  ];
+  const cases = backends.flatMap(([bn, wrap]) => edits.map(([en, edit]) => [bn, en, wrap, edit] as const));
+  let t: Awaited<ReturnType<typeof tempFolderFiles>>;
+  beforeEach(async () => {
+    t = await tempFolderFiles({ copyChunk: 700 });
+    setWavChunkBytes(1000);
+  });
+  afterEach(async () => {
+    setWavChunkBytes(1 << 20);
+    await t.cleanup();
+  });
+
+  it.each(cases)('%s, %s: fails as changed and leaves no output', async (_b, _e, wrap, edit) => {
+    await writeBytes(u('a.wav'), b);
+    const fs = wrap(t.fs);
+    // the reader keeps the size it opened with; the file loses its last 40 %
+    setFileSystem({
+      ...fs,
+      async openRead(uri) {
+        const r = await fs.openRead(uri);
+        await truncate(t.pathOf(uri), Math.floor(b.length * 0.6));
+        return r;
+      },
+    });
+    await expect(edit()).rejects.toThrow('the file changed while it was read');
+    expect(await exists(u('o.wav'))).toBe(false);
   });
 });

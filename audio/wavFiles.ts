@@ -42,30 +42,58 @@ async function withReader<T>(uri: string, f: (r: FileReader) => Promise<T>): Pro
   }
 }
 
-/** A run of bytes to read, with what its consumer needs to know about it. */
+/**
+ * Chunk buffers of one size, used again once their bytes are written: a long edit makes a few
+ * of them, not one for every chunk, where the reader can fill a buffer of ours (`readInto`).
+ */
+function bufferPool(size: number) {
+  const free: Uint8Array[] = [];
+  return {
+    take: () => free.pop() ?? new Uint8Array(size),
+    /** Takes back a chunk's buffer once nothing uses its bytes. */
+    give(b: Uint8Array) {
+      if (b.byteOffset === 0 && b.buffer.byteLength === size && free.length < 8)
+        free.push(new Uint8Array(b.buffer as ArrayBuffer));
+    },
+  };
+}
+type Pool = ReturnType<typeof bufferPool>;
+
+/** A run of bytes of one file, with what its consumer needs to know about it. */
 interface Run {
   r: FileReader;
   at: number;
   n: number;
+  /** Moved by the file layer straight into the output (`FileWriter.copyFrom`), never read here. */
+  copy?: boolean;
 }
 
 // reads kept in flight ahead of the one being used, so the disk never waits on the writes
 const AHEAD = 2;
 
+const changed = () => new Error('the file changed while it was read');
+
+function readRun(run: Run, pool: Pool): Promise<Uint8Array> {
+  return run.r.readInto ? run.r.readInto(run.at, pool.take().subarray(0, run.n)) : run.r.read(run.at, run.n);
+}
+
 /**
  * Hands each run's bytes to `each` in order while the next runs are already being read; a run
- * read short fails with "the file changed while it was read".
+ * read short fails with "the file changed while it was read". A copy run is handed over unread
+ * (empty bytes). `each` gives a chunk's buffer back to the pool when it is done with it.
  */
 async function eachRun<T extends Run>(
   runs: Iterable<T>,
+  pool: Pool,
   each: (bytes: Uint8Array, run: T) => Promise<void> | void,
 ) {
   const it = runs[Symbol.iterator]();
+  const none = Promise.resolve(new Uint8Array(0));
   const queue: { run: T; bytes: Promise<Uint8Array> }[] = [];
   const fill = () => {
     for (let next = queue.length < AHEAD ? it.next() : null; next && !next.done;) {
       const run = next.value;
-      const bytes = run.r.read(run.at, run.n);
+      const bytes = run.copy ? none : readRun(run, pool);
       // a failure surfaces when its turn comes; until then it must not count as unhandled
       bytes.catch(() => undefined);
       queue.push({ run, bytes });
@@ -76,7 +104,7 @@ async function eachRun<T extends Run>(
   while (queue.length) {
     const { run, bytes } = queue.shift() as { run: T; bytes: Promise<Uint8Array> };
     const b = await bytes;
-    if (b.length !== run.n) throw new Error('the file changed while it was read');
+    if (!run.copy && b.length !== run.n) throw changed();
     fill();
     await each(b, run);
   }
@@ -87,15 +115,32 @@ function* chunksOf(r: FileReader, from: number, to: number, step: number): Gener
   for (let p = from; p < to; p += step) yield { r, at: p, n: Math.min(step, to - p) };
 }
 
-/** Sequential writes that overlap the work on the next chunk: one write in flight at a time. */
-function writeBehind(w: FileWriter) {
+/**
+ * Sequential writes that overlap the work on the next chunk: one write in flight at a time.
+ * A written chunk's buffer goes back to the pool.
+ */
+function writeBehind(w: FileWriter, pool: Pool) {
   let pending: Promise<void> = Promise.resolve();
+  const queue = (op: () => Promise<void>) => {
+    const p = pending.then(op);
+    // awaited by the next write or by `done`
+    p.catch(() => undefined);
+    pending = p;
+  };
   return {
     async write(bytes: Uint8Array) {
       await pending;
-      pending = w.write(bytes);
-      // awaited by the next write or by `done`
-      pending.catch(() => undefined);
+      queue(async () => {
+        await w.write(bytes);
+        pool.give(bytes);
+      });
+    },
+    /** `n` bytes of `r` from `at`, moved by the file layer. */
+    async copy(r: FileReader, at: number, n: number) {
+      await pending;
+      queue(async () => {
+        if ((await (w.copyFrom as NonNullable<FileWriter['copyFrom']>)(r, at, n)) !== n) throw changed();
+      });
     },
     done: () => pending,
   };
@@ -148,13 +193,21 @@ export async function peaksOfFile(uri: string, info: WavInfo, n: number): Promis
     let c0 = 0;
     let c1 = 0;
     let s: Int16Array = new Int16Array(0);
+    // one buffer for every stretch where the reader fills ours
+    let buf: Uint8Array | null = null;
+    const stretch = async (at: number, len: number) => {
+      if (!r.readInto) return r.read(at, len);
+      const got = await r.readInto(at, (buf ??= new Uint8Array(span * frame)).subarray(0, len));
+      buf = new Uint8Array(got.buffer as ArrayBuffer);
+      return got;
+    };
     for (let i = 0; i < b.count; i++) {
       let m = 0;
       for (let f = b.start(i), e = b.end(i); f < e; f += b.k) {
         if (f >= c1) {
           c0 = f;
           c1 = Math.min(frames, f + span);
-          const bytes = await r.read(data + c0 * frame, (c1 - c0) * frame);
+          const bytes = await stretch(data + c0 * frame, (c1 - c0) * frame);
           s = int16At(bytes, 0, bytes.length);
         }
         for (let c = 0, at = (f - c0) * ch; c < ch; c++) {
@@ -169,10 +222,11 @@ export async function peaksOfFile(uri: string, info: WavInfo, n: number): Promis
 }
 
 /** Largest absolute sample value (0..32768) over [from, to) of a file. */
-async function peakRun(r: FileReader, from: number, to: number, step: number): Promise<number> {
+async function peakRun(r: FileReader, from: number, to: number, step: number, pool: Pool): Promise<number> {
   let m = 0;
-  await eachRun(chunksOf(r, from, to, step), (bytes) => {
+  await eachRun(chunksOf(r, from, to, step), pool, (bytes) => {
     m = Math.max(m, maxAbs(int16At(bytes, 0, bytes.length)));
+    pool.give(bytes);
   });
   return m;
 }
@@ -182,7 +236,8 @@ export async function peakOfFile(uri: string, info: WavInfo): Promise<number> {
   return withReader(uri, async (r) => {
     // whole frames only, as `peakOf` counts them
     const n = sampleBytes(r.size, info);
-    return n ? (await peakRun(r, info.data, info.data + n, chunkFor(info.frame))) / 32768 : 0;
+    const step = chunkFor(info.frame);
+    return n ? (await peakRun(r, info.data, info.data + n, step, bufferPool(step))) / 32768 : 0;
   });
 }
 
@@ -199,14 +254,15 @@ export async function normalizeFile(
     const n = sampleBytes(r.size, info);
     if (!n) return null;
     const step = chunkFor(info.frame);
-    const m = await peakRun(r, info.data, info.data + n, step);
+    const pool = bufferPool(step);
+    const m = await peakRun(r, info.data, info.data + n, step, pool);
     const g = normalizeGain(m / 32768, target, maxGain);
     if (!g) return null;
     const table = scaleTable(g.factor);
     await writeFile(dest, async (w) => {
       await w.write(wavHeader(info.rate, info.ch, n));
-      const out = writeBehind(w);
-      await eachRun(chunksOf(r, info.data, info.data + n, step), async (bytes) => {
+      const out = writeBehind(w, pool);
+      await eachRun(chunksOf(r, info.data, info.data + n, step), pool, async (bytes) => {
         const s = int16At(bytes, 0, bytes.length);
         applyTable(s, table, s);
         storeInt16(s, bytes, 0);
@@ -248,24 +304,43 @@ export async function joinPartsFile(parts: FilePart[], dest: string, fadeMs = 5)
     if (!plan) return null;
     const { frame, ch } = plan;
     const step = chunkFor(frame);
+    const pool = bufferPool(step);
     const segs = plan.segs;
-    function* runs() {
-      for (const seg of segs) {
-        const p = parts[seg.index];
-        const r = readers.get(p.uri) as FileReader;
-        for (let q = seg.A; q < seg.E; q += step)
-          yield { r, at: p.w.data + q, n: Math.min(step, seg.E - q), seg, j0: (q - seg.A) / frame };
-      }
-    }
     await writeFile(dest, async (w) => {
+      // the frames between the fades are moved by the file layer where it can
+      const copies = typeof w.copyFrom === 'function';
+      function* runs() {
+        for (const seg of segs) {
+          const p = parts[seg.index];
+          const r = readers.get(p.uri) as FileReader;
+          const m = (seg.E - seg.A) / frame;
+          const head = seg.fadeIn ? seg.f : 0;
+          const tail = seg.fadeOut ? seg.f : 0;
+          const pieces: [number, number, boolean][] = [
+            [0, head, true],
+            [head, m - tail, false],
+            [m - tail, m, true],
+          ];
+          for (const [j0, j1, fades] of pieces) {
+            const from = p.w.data + seg.A + j0 * frame;
+            const to = p.w.data + seg.A + j1 * frame;
+            if (to <= from) continue;
+            if (!fades && copies) {
+              yield { r, at: from, n: to - from, copy: true, seg, j0, fades };
+              continue;
+            }
+            for (let q = from; q < to; q += step)
+              yield { r, at: q, n: Math.min(step, to - q), seg, j0: j0 + (q - from) / frame, fades };
+          }
+        }
+      }
       await w.write(wavHeader(plan.rate, ch, plan.total));
-      const out = writeBehind(w);
-      await eachRun(runs(), async (bytes, { seg, j0 }) => {
-        const m = (seg.E - seg.A) / frame;
-        const frames = bytes.length / frame;
-        if (seg.f && ((seg.fadeIn && j0 < seg.f) || (seg.fadeOut && j0 + frames > m - seg.f))) {
+      const out = writeBehind(w, pool);
+      await eachRun(runs(), pool, async (bytes, run) => {
+        if (run.copy) return out.copy(run.r, run.at, run.n);
+        if (run.fades) {
           const s = int16At(bytes, 0, bytes.length);
-          fadeRun(s, ch, j0, seg, m);
+          fadeRun(s, ch, run.j0, run.seg, (run.seg.E - run.seg.A) / frame);
           storeInt16(s, bytes, 0);
         }
         await out.write(bytes);

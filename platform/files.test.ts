@@ -29,6 +29,14 @@ const backends: [string, () => Promise<FileSystem>][] = [
       return nodeFileSystem(d);
     },
   ],
+  [
+    'node folder, range copies in steps of 3 bytes',
+    async () => {
+      const d = await fsp.mkdtemp(nodePath.join(os.tmpdir(), 'zl-files-'));
+      tmpRoots.push(d);
+      return nodeFileSystem(d, { copyChunk: 3 });
+    },
+  ],
 ];
 
 const doc = (p: string) => joinUri(documentDirectory, p);
@@ -84,6 +92,37 @@ describe.each(backends)('%s backend', (_name, make) => {
     await gone.write(bytes(1));
     await gone.abort();
     expect((await fs.info(doc('t.bin'))).exists).toBe(false);
+  });
+
+  it('reads into a buffer of ours and range-copies between writes, short only at the end', async () => {
+    const src = doc('src.bin');
+    await fs.writeBytes(src, bytes(10, 11, 12, 13, 14, 15, 16, 17));
+    const r = await fs.openRead(src);
+    const buf = new Uint8Array(4);
+    const got = await r.readInto!(2, buf);
+    expect(got).toEqual(bytes(12, 13, 14, 15));
+    expect(got.buffer).toBe(buf.buffer);
+    expect(await r.readInto!(6, new Uint8Array(4))).toEqual(bytes(16, 17));
+    expect(await r.readInto!(9, new Uint8Array(4))).toEqual(bytes());
+
+    const w = await fs.openWrite(doc('out.bin'));
+    await w.write(bytes(1, 2));
+    expect(await w.copyFrom!(r, 1, 6)).toBe(6);
+    await w.write(bytes(3));
+    // a reader this backend did not open is copied through its reads
+    const foreign = {
+      size: r.size,
+      read: (at: number, n: number) => r.read(at, n),
+      close: async () => undefined,
+    };
+    expect(await w.copyFrom!(foreign, 0, 2)).toBe(2);
+    expect(await w.copyFrom!(r, 5, 100)).toBe(3);
+    expect(await w.copyFrom!(r, 8, 4)).toBe(0);
+    await w.close();
+    await r.close();
+    expect(await fs.readBytes(doc('out.bin'))).toEqual(
+      bytes(1, 2, 11, 12, 13, 14, 15, 16, 3, 10, 11, 15, 16, 17),
+    );
   });
 
   it('moves over an existing file, copies, and deletes files and folders; deleting a missing file is fine', async () => {

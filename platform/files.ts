@@ -23,12 +23,25 @@ export interface FileInfo {
 export interface FileReader {
   readonly size: number;
   read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Reads up to `into.length` bytes at `offset` into `into`'s memory and gives them (fewer only
+   * at the end), so that a long read reuses its buffers. Where the platform hands buffers over
+   * (a stream's own reader), the result is a view on a new buffer object over that memory that
+   * replaces `into`: the caller keeps the result and forgets `into`.
+   */
+  readInto?(offset: number, into: Uint8Array): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
 /** A file opened for sequential writing; nothing is promised to be on disk before `close`. */
 export interface FileWriter {
   write(bytes: Uint8Array): Promise<void>;
+  /**
+   * Appends `length` bytes of a file open for reading, from `offset`, moved inside the file layer
+   * (the bytes never come up to the caller); gives the count appended, fewer only at the end of
+   * the source. Writes already started must have settled.
+   */
+  copyFrom?(source: FileReader, offset: number, length: number): Promise<number>;
   close(): Promise<void>;
   /** Gives up the writing: a file that did not exist before is removed, an existing one is left as it was where the platform allows. */
   abort(): Promise<void>;
@@ -142,6 +155,26 @@ export const openWrite = (uri: string, options?: { append?: boolean }) =>
   fileSystem().openWrite(uri, options);
 export const objectUrl = (uri: string) => fileSystem().objectUrl(uri);
 
+/**
+ * A range copy through plain reads, for a reader the writer's backend did not open: chunks of
+ * 1 MB, handed to `write` one after the other; gives the count copied.
+ */
+export async function copyByReads(
+  source: FileReader,
+  offset: number,
+  length: number,
+  write: (bytes: Uint8Array) => Promise<void>,
+): Promise<number> {
+  let done = 0;
+  while (done < length) {
+    const b = await source.read(offset + done, Math.min(1 << 20, length - done));
+    if (!b.length) break;
+    await write(b);
+    done += b.length;
+  }
+  return done;
+}
+
 /** A byte range of a file as base64 (small ranges: sniffing a header, not whole audio). */
 export async function readBase64(uri: string, offset?: number, length?: number): Promise<string> {
   return bytesToBase64(await readBytes(uri, offset, length));
@@ -243,6 +276,9 @@ function browserFileSystem(): FileSystem | null {
     const h = await fileHandle(uri, true);
     return h.createWritable({ keepExistingData: keep });
   }
+
+  // the readers this backend opened, with their file's ranges, for range copies
+  const opened = new WeakMap<FileReader, (offset: number, length: number) => Blob>();
 
   const fs: FileSystem = {
     async makeDir(uri) {
@@ -358,14 +394,45 @@ function browserFileSystem(): FileSystem | null {
     },
     async openRead(uri) {
       const f = await fileOf(uri);
-      return {
+      const range = (offset: number, length: number) =>
+        f.slice(offset, Math.max(offset, Math.min(f.size, offset + length)));
+      const reader: FileReader = {
         size: f.size,
         async read(offset, length) {
-          const end = Math.min(f.size, offset + length);
-          return new Uint8Array(await f.slice(offset, Math.max(offset, end)).arrayBuffer());
+          return new Uint8Array(await range(offset, length).arrayBuffer());
+        },
+        async readInto(offset, into) {
+          // a byte stream's reader fills our memory: no new buffer for every chunk
+          const blob = range(offset, into.length);
+          let rd: ReadableStreamBYOBReader;
+          try {
+            rd = blob.stream().getReader({ mode: 'byob' });
+          } catch {
+            // a browser whose blob streams are not byte streams
+            const b = new Uint8Array(await blob.arrayBuffer());
+            into.set(b);
+            return into.subarray(0, b.length);
+          }
+          let buffer = into.buffer as ArrayBuffer;
+          let got = 0;
+          try {
+            while (got < blob.size) {
+              const { value, done } = await rd.read(
+                new Uint8Array(buffer, into.byteOffset + got, blob.size - got),
+              );
+              if (value) buffer = value.buffer as ArrayBuffer;
+              if (done || !value?.length) break;
+              got += value.length;
+            }
+          } finally {
+            rd.releaseLock();
+          }
+          return new Uint8Array(buffer, into.byteOffset, got);
         },
         async close() {},
       };
+      opened.set(reader, range);
+      return reader;
     },
     async openWrite(uri, options) {
       const append = !!options?.append;
@@ -375,6 +442,15 @@ function browserFileSystem(): FileSystem | null {
       if (append) await w.seek((await h.getFile()).size);
       return {
         write: (bytes) => w.write(bytes as Uint8Array<ArrayBuffer>),
+        async copyFrom(source, offset, length) {
+          // a slice of a file of ours is written by the browser itself, never read into the page
+          const range = opened.get(source);
+          if (!range)
+            return copyByReads(source, offset, length, (b) => w.write(b as Uint8Array<ArrayBuffer>));
+          const blob = range(offset, length);
+          await w.write(blob);
+          return blob.size;
+        },
         close: () => w.close(),
         async abort() {
           await w.abort().catch(() => undefined);

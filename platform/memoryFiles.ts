@@ -1,6 +1,6 @@
 // A file system held in memory: the fallback where the browser has no private file system,
 // and the default in Jest.
-import type { FileInfo, FileSystem, FileWriter } from './files';
+import { copyByReads, type FileInfo, type FileReader, type FileSystem, type FileWriter } from './files';
 import { FileError, uriSegments } from './fileUri';
 
 export function memoryFileSystem(): FileSystem & { dump(): Record<string, Uint8Array> } {
@@ -36,6 +36,9 @@ export function memoryFileSystem(): FileSystem & { dump(): Record<string, Uint8A
   };
   const slice = (b: Uint8Array, offset = 0, length?: number) =>
     b.slice(offset, length === undefined ? b.length : Math.min(b.length, offset + length));
+
+  // the bytes each reader of this backend saw when it was opened, for range copies
+  const opened = new WeakMap<FileReader, Uint8Array>();
 
   const fs: FileSystem & { dump(): Record<string, Uint8Array> } = {
     async makeDir(uri) {
@@ -116,11 +119,18 @@ export function memoryFileSystem(): FileSystem & { dump(): Record<string, Uint8A
     },
     async openRead(uri) {
       const b = get(uri);
-      return {
+      const reader: FileReader = {
         size: b.length,
         read: async (offset, length) => slice(b, offset, length),
+        readInto: async (offset, into) => {
+          const part = b.subarray(Math.min(offset, b.length), Math.min(b.length, offset + into.length));
+          into.set(part);
+          return into.subarray(0, part.length);
+        },
         close: async () => undefined,
       };
+      opened.set(reader, b);
+      return reader;
     },
     async openWrite(uri, options): Promise<FileWriter> {
       const existed = files.get(key(uri));
@@ -129,6 +139,13 @@ export function memoryFileSystem(): FileSystem & { dump(): Record<string, Uint8A
       return {
         write: async (bytes) => {
           chunks.push(bytes.slice());
+        },
+        copyFrom: async (source, offset, length) => {
+          const b = opened.get(source);
+          if (!b) return copyByReads(source, offset, length, async (x) => void chunks.push(x.slice()));
+          const part = slice(b, offset, Math.max(0, length));
+          chunks.push(part);
+          return part.length;
         },
         close: async () => {
           let n = 0;

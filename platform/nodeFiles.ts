@@ -2,10 +2,21 @@
 // benchmark. "file:///documents/x" is <root>/documents/x. Never bundled into the app.
 import fsp from 'node:fs/promises';
 import nodePath from 'node:path';
-import type { FileInfo, FileSystem, FileWriter } from './files';
+import { copyByReads, type FileInfo, type FileReader, type FileSystem, type FileWriter } from './files';
 import { FileError, uriSegments } from './fileUri';
 
-export function nodeFileSystem(rootDir: string): FileSystem & { pathOf(uri: string): string } {
+export interface NodeFilesOptions {
+  /** Bytes a range copy moves a step (tests make it tiny to cross many steps). */
+  copyChunk?: number;
+}
+
+export function nodeFileSystem(
+  rootDir: string,
+  options: NodeFilesOptions = {},
+): FileSystem & { pathOf(uri: string): string } {
+  const copyChunk = Math.max(1, Math.floor(options.copyChunk ?? 1 << 20));
+  // the open handles of this backend's readers, for range copies
+  const handles = new WeakMap<FileReader, { h: fsp.FileHandle; size: number }>();
   const pathOf = (uri: string) => {
     const { root, path } = uriSegments(uri);
     return nodePath.join(rootDir, root, ...path);
@@ -24,17 +35,29 @@ export function nodeFileSystem(rootDir: string): FileSystem & { pathOf(uri: stri
   const parent = async (p: string) => {
     await fsp.mkdir(nodePath.dirname(p), { recursive: true });
   };
-  /** Up to `length` bytes at `offset` of an open file of `size` bytes; fewer at its end. */
-  const readAt = async (h: fsp.FileHandle, size: number, offset: number, length: number) => {
-    const n = Math.max(0, Math.min(size - offset, length));
-    const out = new Uint8Array(n);
+  /** Fills `into` from `offset` of an open file of `size` bytes; gives the bytes read, fewer at its end. */
+  const fillAt = async (h: fsp.FileHandle, size: number, offset: number, into: Uint8Array) => {
+    const n = Math.max(0, Math.min(size - offset, into.length));
     let got = 0;
     while (got < n) {
-      const { bytesRead } = await h.read(out, got, n - got, offset + got);
+      const { bytesRead } = await h.read(into, got, n - got, offset + got);
       if (!bytesRead) break;
       got += bytesRead;
     }
-    return got === n ? out : out.slice(0, got);
+    return into.subarray(0, got);
+  };
+  /** Up to `length` bytes at `offset` of an open file of `size` bytes; fewer at its end. */
+  const readAt = async (h: fsp.FileHandle, size: number, offset: number, length: number) => {
+    const out = await fillAt(h, size, offset, new Uint8Array(Math.max(0, Math.min(size - offset, length))));
+    return out.length === out.buffer.byteLength ? out : out.slice();
+  };
+  /** Writes all of `bytes` at the handle's position. */
+  const writeAll = async (h: fsp.FileHandle, bytes: Uint8Array) => {
+    let done = 0;
+    while (done < bytes.length) {
+      const { bytesWritten } = await h.write(bytes, done, bytes.length - done);
+      done += bytesWritten;
+    }
   };
   const readRange = async (p: string, offset: number, length?: number) => {
     const h = await fsp.open(p, 'r');
@@ -122,11 +145,14 @@ export function nodeFileSystem(rootDir: string): FileSystem & { pathOf(uri: stri
     async openRead(uri) {
       const h = await wrap(uri, () => fsp.open(pathOf(uri), 'r'));
       const size = (await h.stat()).size;
-      return {
+      const reader: FileReader = {
         size,
         read: (offset, length) => readAt(h, size, offset, length),
+        readInto: (offset, into) => fillAt(h, size, offset, into),
         close: () => h.close(),
       };
+      handles.set(reader, { h, size });
+      return reader;
     },
     async openWrite(uri, options): Promise<FileWriter> {
       const p = pathOf(uri);
@@ -134,13 +160,33 @@ export function nodeFileSystem(rootDir: string): FileSystem & { pathOf(uri: stri
       await wrap(uri, () => parent(p));
       const h = await wrap(uri, () => fsp.open(p, options?.append ? 'a' : 'w'));
       let closed = false;
+      // two buffers of the copy step, made at the first copy and kept for the next ones
+      let ring: Uint8Array[] = [];
       return {
-        async write(bytes) {
+        write: (bytes) => writeAll(h, bytes),
+        async copyFrom(source, offset, length) {
+          const src = handles.get(source);
+          if (!src) return copyByReads(source, offset, length, (b) => writeAll(h, b));
+          if (!ring.length) ring = [new Uint8Array(copyChunk), new Uint8Array(copyChunk)];
+          const end = Math.min(src.size, offset + Math.max(0, length));
+          // the next step is read while this one is written
+          const step = (at: number, k: number) =>
+            fillAt(src.h, src.size, at, ring[k % 2].subarray(0, Math.min(copyChunk, end - at)));
           let done = 0;
-          while (done < bytes.length) {
-            const { bytesWritten } = await h.write(bytes, done, bytes.length - done);
-            done += bytesWritten;
+          let next = offset < end ? step(offset, 0) : null;
+          for (let k = 0; next; k++) {
+            const b = await next;
+            const at = offset + done + b.length;
+            next = b.length && at < end ? step(at, k + 1) : null;
+            // a failed write must not leave the read ahead unhandled
+            await writeAll(h, b).catch(async (e) => {
+              await next?.catch(() => undefined);
+              throw e;
+            });
+            done += b.length;
+            if (!b.length) break;
           }
+          return done;
         },
         async close() {
           closed = true;

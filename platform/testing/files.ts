@@ -4,7 +4,7 @@ import os from 'node:os';
 import nodePath from 'node:path';
 import { setFileSystem, type FileSystem } from '../files';
 import { memoryFileSystem } from '../memoryFiles';
-import { nodeFileSystem } from '../nodeFiles';
+import { nodeFileSystem, type NodeFilesOptions } from '../nodeFiles';
 
 /** Installs an empty memory file system and gives it. */
 export function freshMemoryFiles() {
@@ -14,9 +14,9 @@ export function freshMemoryFiles() {
 }
 
 /** Installs a file system over a new temporary folder; `cleanup` removes the folder. */
-export async function tempFolderFiles() {
+export async function tempFolderFiles(options?: NodeFilesOptions) {
   const dir = await fsp.mkdtemp(nodePath.join(os.tmpdir(), 'zl-test-'));
-  const fs = nodeFileSystem(dir);
+  const fs = nodeFileSystem(dir, options);
   setFileSystem(fs);
   return {
     fs,
@@ -46,6 +46,32 @@ export function scriptedFiles(
     };
   }
   const fs = out as unknown as FileSystem;
+  setFileSystem(fs);
+  return fs;
+}
+
+/**
+ * Installs the backend without its optional fast paths: readers without `readInto` and writers
+ * without `copyFrom`, unless `keep` names one. A range copy kept without `readInto` gets
+ * readers its backend did not open, so it copies through their reads.
+ */
+export function withoutFastPaths(
+  base: FileSystem,
+  keep: { readInto?: boolean; copyFrom?: boolean } = {},
+): FileSystem {
+  const fs: FileSystem = {
+    ...base,
+    async openRead(uri) {
+      const r = await base.openRead(uri);
+      if (keep.readInto) return r;
+      return { size: r.size, read: (at, n) => r.read(at, n), close: () => r.close() };
+    },
+    async openWrite(uri, options) {
+      const w = await base.openWrite(uri, options);
+      if (keep.copyFrom) return w;
+      return { write: (b) => w.write(b), close: () => w.close(), abort: () => w.abort() };
+    },
+  };
   setFileSystem(fs);
   return fs;
 }
