@@ -1,5 +1,8 @@
 import { setFileSystem, type FileSystem } from '../../platform/files';
+import { fileLockName as fileLockNameOf } from '../../platform/locks';
+import { installFakeLocks } from '../../platform/testing/fakeLocks';
 import { freshMemoryFiles, scriptedFiles } from '../../platform/testing/files';
+import { installFakePageChannel } from '../../platform/testing/fakePageChannel';
 import {
   deleteScript,
   newScript,
@@ -59,7 +62,8 @@ describe('scripts store', () => {
     await last;
     await scriptsWritten();
     expect(most).toBe(1);
-    expect(writes.every((u) => u === `${SCRIPTS_FILE}.tmp`)).toBe(true);
+    expect(new Set(writes).size).toBe(1);
+    expect(writes[0].startsWith(`${SCRIPTS_FILE}.tmp-`)).toBe(true);
     expect(writes.length).toBeLessThan(10);
     expect((await onDisk(fs))[0].text).toBe('burst 49');
     expect(await names(fs)).toEqual(['scripts.json']);
@@ -147,5 +151,161 @@ describe('scriptsFrom', () => {
       { id: 'a', title: '12', text: '', at: 0, upd: 3 },
     ]);
     expect(scriptsFrom({ id: 'a' })).toEqual([]);
+  });
+});
+
+type StoreModule = typeof import('./store');
+
+// Two pages of one profile: each a fresh copy of the store (own page id, memory and channel)
+// over one file system and one lock manager.
+describe('scripts store, two pages of one profile', () => {
+  let channels: ReturnType<typeof installFakePageChannel>;
+  let locks: ReturnType<typeof installFakeLocks>;
+  let pages: StoreModule[] = [];
+  let disk: FileSystem;
+
+  beforeEach(() => {
+    channels = installFakePageChannel();
+    locks = installFakeLocks();
+    disk = freshMemoryFiles();
+    pages = [];
+  });
+  afterEach(() => {
+    for (const p of pages) p.resetScriptsForTests();
+    expect(channels.open()).toBe(0);
+    channels.restore();
+    locks.restore();
+    jest.restoreAllMocks();
+  });
+
+  /** A page; `failing` makes its own writes fail while it returns true. */
+  function page(failing: () => boolean = () => false): StoreModule {
+    let m: StoreModule | undefined;
+    const own: FileSystem = {
+      ...disk,
+      async writeText(uri, text) {
+        if (failing()) throw new Error('No space left on the device');
+        return disk.writeText(uri, text);
+      },
+    };
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports -- one fresh copy per page */
+      (require('../../platform/files') as typeof import('../../platform/files')).setFileSystem(own);
+      (require('../../platform/locks') as typeof import('../../platform/locks')).setLockManager(
+        locks.manager,
+      );
+      m = require('./store') as StoreModule;
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    pages.push(m!);
+    return m!;
+  }
+
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) {
+      await Promise.all(pages.map((p) => p.scriptsWritten()));
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  };
+  const titles = (list: { id: string; title: string }[]) =>
+    Object.fromEntries(list.map((x) => [x.id, x.title]));
+  const shown = (p: StoreModule) => titles(p.useScripts.getState().scripts);
+  const filed = async () => titles(await onDisk(disk));
+  const seed = (rows: { id: string; title: string; upd: number }[]) =>
+    disk.writeText(SCRIPTS_FILE, JSON.stringify(rows.map((r) => ({ text: '', at: 1, ...r }))));
+
+  it('changes made at once on both pages all reach the file; each page shows the other’s unreloaded', async () => {
+    await seed([
+      { id: 'x', title: 'X', upd: 10 },
+      { id: 'y', title: 'Y', upd: 10 },
+    ]);
+    const [a, b] = [page(), page()];
+    await Promise.all([a.scriptById('x'), b.scriptById('x')]);
+    const na = a.newScript();
+    const nb = b.newScript();
+    void a.saveScript('x', { title: 'X by a' });
+    void b.deleteScript('y');
+    void b.saveScript(nb.id, { title: 'New on b' });
+    void a.saveScript(na.id, { title: 'New on a' });
+    await settle();
+    const want = { x: 'X by a', [na.id]: 'New on a', [nb.id]: 'New on b' };
+    expect(await filed()).toEqual(want);
+    expect(shown(a)).toEqual(want);
+    expect(shown(b)).toEqual(want);
+    expect((await names(disk)).filter((n) => n.includes('.tmp'))).toEqual([]);
+  });
+
+  // Both pages have read x (upd 10); the first named page changes it, then the second.
+  it.each([
+    ['b deletes x, then a edits it: what a typed stays', 'del', 'edit', { x: 'typed on a' }],
+    [
+      'a edits x, then b, which has not seen the edit, deletes it: the edit stays',
+      'edit',
+      'del',
+      { x: 'typed on a' },
+    ],
+    ['a edits x, then b edits it later: the later change wins', 'edit', 'edit-b', { x: 'typed on b' }],
+  ])('%s', async (_name, first, second, want) => {
+    await seed([{ id: 'x', title: 'X', upd: 10 }]);
+    let clock = 1_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => (clock += 1_000));
+    const [a, b] = [page(), page()];
+    await Promise.all([a.scriptById('x'), b.scriptById('x')]);
+    // the pages hear nothing of each other until both have changed x
+    let release = () => {};
+    const hold = locks.manager.request(
+      fileLockNameOf(SCRIPTS_FILE),
+      {},
+      () => new Promise<void>((r) => (release = r)),
+    );
+    const act = (what: string) =>
+      what === 'del'
+        ? b.deleteScript('x')
+        : what === 'edit'
+          ? a.saveScript('x', { title: 'typed on a' })
+          : b.saveScript('x', { title: 'typed on b' });
+    await act(first);
+    await act(second);
+    release();
+    await hold;
+    await settle();
+    expect(await filed()).toEqual(want);
+    expect(shown(a)).toEqual(want);
+    expect(shown(b)).toEqual(want);
+  });
+
+  it('a page whose writes fail keeps its typing shown with the other page’s scripts, unsaved, until a write works', async () => {
+    let full = true;
+    const a = page(() => full);
+    const b = page();
+    const mine = a.newScript();
+    await a.saveScript(mine.id, { title: 'Typed on a full disk' });
+    await settle();
+    expect(a.useScripts.getState().unsaved).toBe(true);
+    const theirs = b.newScript();
+    await b.saveScript(theirs.id, { title: 'From b' });
+    await settle();
+    expect(shown(a)).toEqual({ [mine.id]: 'Typed on a full disk', [theirs.id]: 'From b' });
+    expect(await filed()).toEqual({ [theirs.id]: 'From b' });
+    expect(a.useScripts.getState().unsaved).toBe(true);
+    full = false;
+    await a.saveScript(mine.id, { text: 'more' });
+    await settle();
+    expect(a.useScripts.getState().unsaved).toBe(false);
+    expect(await filed()).toEqual({ [mine.id]: 'Typed on a full disk', [theirs.id]: 'From b' });
+    expect(shown(b)).toEqual(await filed());
+    expect((await names(disk)).filter((n) => n.includes('.tmp'))).toEqual([]);
+  });
+
+  it('a script missing from a page’s memory is no delete: its write keeps the other page’s new script', async () => {
+    const a = page();
+    await a.scriptById('none');
+    const b = page();
+    const theirs = b.newScript();
+    await b.saveScript(theirs.id, { title: 'From b' });
+    // a writes before it has heard of b's script
+    const mine = a.newScript();
+    await settle();
+    expect(Object.keys(await filed()).sort()).toEqual([mine.id, theirs.id].sort());
   });
 });

@@ -1,8 +1,10 @@
 // The reporter's scripts, kept in "scripts.json" of the documents folder, newest change first.
-// Every change waits for the one read of the file and applies to the list it gave; the file is
-// written one write at a time, always with the latest list, through a temporary file moved over.
+// Other pages of the profile write the same file: a change is kept as an operation on one script,
+// and each write re-reads the file under its lock, applies this page's operations, writes the
+// page's own temporary file and moves it over, then tells the other pages to read the file again.
 import { create } from 'zustand';
 import {
+  deleteFile,
   documentDirectory,
   info as fileInfo,
   joinUri,
@@ -10,6 +12,8 @@ import {
   readText,
   writeText,
 } from '../../platform/files';
+import { fileLockName, withLock } from '../../platform/locks';
+import { openPageChannel, PAGE_ID, type PageChannel } from '../../platform/pageChannel';
 
 export interface Script {
   id: string;
@@ -28,15 +32,25 @@ interface ScriptsState {
 }
 
 export const SCRIPTS_FILE = joinUri(documentDirectory, 'scripts.json');
-const TMP_FILE = `${SCRIPTS_FILE}.tmp`;
+const TMP_FILE = `${SCRIPTS_FILE}.tmp-${PAGE_ID}`;
+const LOCK = fileLockName(SCRIPTS_FILE);
+
+/**
+ * One change of this page not yet in the file: a script as it now is, or a script it deleted as it
+ * was shown then (`upd`), so a later edit of another page is not deleted with it.
+ */
+export type ScriptOp = { put: Script } | { del: string; upd: number };
 
 let loading: Promise<void> | null = null;
-// The file existed but could not be read: it is moved aside before the first write.
-let keepAside = false;
 let writing = false;
 let again = false;
 let written: Promise<void> = Promise.resolve();
 const issued = new Set<string>();
+// this page's changes, oldest first, until a write has put them in the file
+let ops: ScriptOp[] = [];
+let channel: PageChannel | null = null;
+let rereading: Promise<void> | null = null;
+let rereadAgain = false;
 
 const str = (v: unknown) =>
   typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
@@ -65,30 +79,77 @@ export function scriptsFrom(v: unknown): Script[] {
   return out.sort(byUpd);
 }
 
-async function readFile(): Promise<Script[]> {
+/**
+ * Lays operations over a list: a put replaces the row of its id unless that row is newer (the
+ * later `upd` wins) and adds it when the id is missing, so an edit outlives another page's delete;
+ * a delete drops its id unless the row was changed after what the deleting page saw.
+ */
+export function applyOps(list: Script[], changes: ScriptOp[]): Script[] {
+  const rows = new Map(list.map((s) => [s.id, s]));
+  for (const op of changes) {
+    if ('del' in op) {
+      if ((rows.get(op.del)?.upd ?? -Infinity) <= op.upd) rows.delete(op.del);
+      continue;
+    }
+    const have = rows.get(op.put.id);
+    if (!have || have.upd <= op.put.upd) rows.set(op.put.id, op.put);
+  }
+  return [...rows.values()].sort(byUpd);
+}
+
+/** The file's scripts; `bad` when a file is there that cannot be read as a list of scripts. */
+async function readFile(): Promise<{ scripts: Script[]; bad: boolean }> {
   let raw: string;
   try {
     raw = await readText(SCRIPTS_FILE);
   } catch {
-    // a missing file is no scripts; one that exists but cannot be read is kept
-    keepAside = await fileInfo(SCRIPTS_FILE).then(
+    const exists = await fileInfo(SCRIPTS_FILE).then(
       (i) => i.exists,
       () => false,
     );
-    return [];
+    return { scripts: [], bad: exists };
   }
   try {
     const parsed: unknown = JSON.parse(raw);
     if (!Array.isArray(parsed)) throw new Error('not a list');
-    return scriptsFrom(parsed);
+    return { scripts: scriptsFrom(parsed), bad: false };
   } catch {
-    keepAside = true;
-    return [];
+    return { scripts: [], bad: true };
   }
 }
 
+/** Shows the file's scripts with this page's unwritten changes laid over them. */
+function show(fromFile: Script[]): void {
+  useScripts.setState({ scripts: applyOps(fromFile, ops), loaded: true });
+}
+
+function openChannel(): void {
+  channel ??= openPageChannel(SCRIPTS_FILE, () => reread());
+}
+
+/** Another page wrote the file: read it again (once more if it writes again meanwhile). */
+function reread(): void {
+  if (rereading) {
+    rereadAgain = true;
+    return;
+  }
+  rereading = (async () => {
+    do {
+      rereadAgain = false;
+      const { scripts, bad } = await withLock(LOCK, readFile).catch(() => ({ scripts: [], bad: true }));
+      // an unreadable file keeps what is shown; the next write deals with it
+      if (!bad) show(scripts);
+    } while (rereadAgain);
+    rereading = null;
+  })();
+}
+
 function loadOnce(): Promise<void> {
-  loading ??= readFile().then((scripts) => useScripts.setState({ scripts, loaded: true }));
+  loading ??= (async () => {
+    openChannel();
+    const { scripts } = await withLock(LOCK, readFile);
+    show(scripts);
+  })();
   return loading;
 }
 
@@ -101,14 +162,25 @@ export const useScripts = create<ScriptsState>(() => ({
   },
 }));
 
+/** One hold of the file's lock: re-read, lay this page's changes over it, write, move over. */
 async function writeLatest(): Promise<void> {
-  if (keepAside) {
-    keepAside = false;
-    await moveFile(SCRIPTS_FILE, `${SCRIPTS_FILE}.bad-${Date.now().toString(36)}`).catch(() => undefined);
-  }
-  const text = JSON.stringify(useScripts.getState().scripts);
-  await writeText(TMP_FILE, text);
-  await moveFile(TMP_FILE, SCRIPTS_FILE);
+  await withLock(LOCK, async () => {
+    const { scripts, bad } = await readFile();
+    // an unreadable file is kept for a look later; when it cannot be moved aside nothing is written
+    if (bad) await moveFile(SCRIPTS_FILE, `${SCRIPTS_FILE}.bad-${Date.now().toString(36)}`);
+    const taken = ops.length;
+    const next = applyOps(scripts, ops);
+    try {
+      await writeText(TMP_FILE, JSON.stringify(next));
+      await moveFile(TMP_FILE, SCRIPTS_FILE);
+    } catch (e) {
+      await deleteFile(TMP_FILE).catch(() => undefined);
+      throw e;
+    }
+    ops = ops.slice(taken);
+    show(next);
+  });
+  channel?.post({ wrote: SCRIPTS_FILE });
 }
 
 /** Starts a write, or marks one more after the running one; a failure marks the store unsaved. */
@@ -136,12 +208,10 @@ export async function scriptsWritten(): Promise<void> {
   while (writing) await written;
 }
 
-function change(apply: (list: Script[]) => Script[]): Promise<void> {
-  return loadOnce().then(() => {
-    const next = apply(useScripts.getState().scripts).slice().sort(byUpd);
-    useScripts.setState({ scripts: next, loaded: true });
-    requestWrite();
-  });
+function change(op: ScriptOp): void {
+  ops.push(op);
+  useScripts.setState({ scripts: applyOps(useScripts.getState().scripts, [op]), loaded: true });
+  requestWrite();
 }
 
 function newId(now: number): string {
@@ -158,26 +228,31 @@ function newId(now: number): string {
 export function newScript(): Script {
   const now = Date.now();
   const script: Script = { id: newId(now), title: '', text: '', at: now, upd: now };
-  void change((list) => {
+  void loadOnce().then(() => {
     // an id the file already holds (another run in the same millisecond) is made anew
-    while (list.some((s) => s.id === script.id)) script.id = newId(now);
-    return [script, ...list];
+    while (useScripts.getState().scripts.some((s) => s.id === script.id)) script.id = newId(now);
+    change({ put: { ...script } });
   });
   return script;
 }
 
 /** Lays a new title and/or text over a script and stamps it; other fields are not taken. */
-export function saveScript(id: string, fields: Partial<Pick<Script, 'title' | 'text'>>): Promise<void> {
+export async function saveScript(id: string, fields: Partial<Pick<Script, 'title' | 'text'>>): Promise<void> {
   const patch: Partial<Script> = {};
   if (fields && 'title' in fields) patch.title = str(fields.title);
   if (fields && 'text' in fields) patch.text = str(fields.text);
-  return change((list) =>
-    list.map((s) => (s.id === id ? { ...s, ...patch, upd: Math.max(Date.now(), s.at) } : s)),
-  );
+  await loadOnce();
+  const s = useScripts.getState().scripts.find((x) => x.id === id);
+  // an id no script has changes nothing, and the file is written as it is
+  if (!s) return requestWrite();
+  change({ put: { ...s, ...patch, upd: Math.max(Date.now(), s.at) } });
 }
 
-export function deleteScript(id: string): Promise<void> {
-  return change((list) => list.filter((s) => s.id !== id));
+export async function deleteScript(id: string): Promise<void> {
+  await loadOnce();
+  const s = useScripts.getState().scripts.find((x) => x.id === id);
+  if (!s) return requestWrite();
+  change({ del: id, upd: s.upd });
 }
 
 export async function scriptById(id: string): Promise<Script | undefined> {
@@ -185,13 +260,17 @@ export async function scriptById(id: string): Promise<Script | undefined> {
   return useScripts.getState().scripts.find((s) => s.id === id);
 }
 
-/** Forgets all module state (tests). */
+/** Forgets all module state and closes the channel to other pages (tests). */
 export function resetScriptsForTests(): void {
   loading = null;
-  keepAside = false;
   writing = false;
   again = false;
   written = Promise.resolve();
   issued.clear();
+  ops = [];
+  channel?.close();
+  channel = null;
+  rereading = null;
+  rereadAgain = false;
   useScripts.setState({ scripts: [], loaded: false, unsaved: false });
 }
