@@ -21,12 +21,22 @@ import {
 import { notesHeights, previewSource } from './deskModel';
 import type { DeskText } from './deskText';
 import { isGuestCall } from './guest';
+import { useSessionReset } from './panelSession';
 import { insertSb, ownLines, sbLine } from './scripts';
 import { useStudio } from './studio';
 
 type Sel = { start: number; end: number };
 
-export function DeskNotes({ T }: { T: DeskText }) {
+export function DeskNotes({
+  T,
+  session = 0,
+  hidden = false,
+}: {
+  T: DeskText;
+  /** Steps when the screen shows the panel anew: tab, read mode, height and marks start afresh. */
+  session?: number;
+  hidden?: boolean;
+}) {
   const open = useDesk((s) => s.open);
   const field = useDesk((s) => s.field);
   const studio = useDesk((s) => s.studio);
@@ -45,6 +55,14 @@ export function DeskNotes({ T }: { T: DeskText }) {
   const canLoad = useLoaderBound((s) => s.bound);
   const shown = tab === 'field' ? field : studio;
   const heights = notesHeights(size);
+  useSessionReset(session, () => {
+    setTab('field');
+    setRead(false);
+    setSize(1);
+    setMarked('');
+    setCaret(null);
+    setImposed(undefined);
+  });
 
   const [seen, setSeen] = useState({ changed, studio, field });
   if (seen.changed !== changed || seen.studio !== studio || seen.field !== field) {
@@ -63,7 +81,10 @@ export function DeskNotes({ T }: { T: DeskText }) {
     return () => bindNotesInsert(null);
   }, [shown, tab, open, caret]);
 
-  // closing the panel writes what was typed
+  // hiding or closing the panel writes what was typed
+  useEffect(() => {
+    if (hidden) void desk.flushNotes();
+  }, [hidden]);
   useEffect(() => () => void desk.flushNotes(), []);
 
   const choose = (side: NotesSide) => {

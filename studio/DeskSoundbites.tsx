@@ -21,6 +21,7 @@ import { ClipPicker } from './ClipPicker';
 import { clipTime, headCount, movedIds, previewSource, timeLeft } from './deskModel';
 import type { DeskText } from './deskText';
 import { isGuestCall } from './guest';
+import { useSessionReset } from './panelSession';
 import { SortGrip } from './SortGrip';
 import { useStudio } from './studio';
 
@@ -37,7 +38,18 @@ function useCountdownClock(running: boolean): number {
   return running ? now : 0;
 }
 
-export function DeskSoundbites({ net, T }: { net: string; T: DeskText }) {
+export function DeskSoundbites({
+  net,
+  T,
+  session = 0,
+  hidden = false,
+}: {
+  net: string;
+  T: DeskText;
+  /** Steps when the screen shows the panel anew: picker and drag start afresh. */
+  session?: number;
+  hidden?: boolean;
+}) {
   const open = useDesk((s) => s.open);
   const sbs = useDesk((s) => s.sbs);
   const playing = useDesk((s) => s.playing);
@@ -47,6 +59,10 @@ export function DeskSoundbites({ net, T }: { net: string; T: DeskText }) {
   const [rowH, setRowH] = useState(56);
   const [drag, setDrag] = useState<{ id: string; dy: number } | null>(null);
   const now = useCountdownClock(!!playing);
+  useSessionReset(session, () => {
+    setPicker(false);
+    setDrag(null);
+  });
 
   const own = sbs.filter((c) => c.mine).length;
   const addOff = own >= MAX_SB || guest;
@@ -175,7 +191,7 @@ export function DeskSoundbites({ net, T }: { net: string; T: DeskText }) {
           </View>
         );
       })}
-      {picker ? <ClipPicker net={net} T={T} onClose={() => setPicker(false)} /> : null}
+      {picker && !hidden ? <ClipPicker net={net} T={T} onClose={() => setPicker(false)} /> : null}
     </View>
   );
 }

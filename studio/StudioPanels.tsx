@@ -1,15 +1,37 @@
-// The desk's panels of the studio screen: clips and notes, and the script loader the notes open.
+// The desk's panels of the studio screen: clips and notes. They stay mounted for the screen's life;
+// hidden while a call is calling, ringing or incoming, and started afresh by `session`.
+import { StyleSheet, View } from 'react-native';
 import { DeskNotes } from './DeskNotes';
 import { DeskSoundbites } from './DeskSoundbites';
 import type { DeskText } from './deskText';
-import { ScriptLoad } from './scripts/ScriptLoad';
 
-export function StudioPanels({ net, T }: { net: string; T: DeskText }) {
+export function StudioPanels({
+  net,
+  T,
+  session,
+  hidden,
+}: {
+  net: string;
+  T: DeskText;
+  session: number;
+  hidden: boolean;
+}) {
   return (
-    <>
-      <ScriptLoad nets={net ? [net] : undefined} />
-      <DeskSoundbites net={net} T={T} />
-      <DeskNotes T={T} />
-    </>
+    <View
+      testID="studio-panels"
+      aria-hidden={hidden}
+      accessibilityElementsHidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      style={hidden ? styles.hidden : styles.panels}
+    >
+      <DeskSoundbites net={net} T={T} session={session} hidden={hidden} />
+      <DeskNotes T={T} session={session} hidden={hidden} />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  panels: { gap: 14 },
+  // out of the layout, the tab order and the accessibility tree
+  hidden: { display: 'none' },
+});

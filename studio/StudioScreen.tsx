@@ -30,8 +30,16 @@ import { StudioInvite } from './StudioInvite';
 import { GuestList, Others, StudioList } from './StudioLists';
 import { StudioPanels } from './StudioPanels';
 import { getRtc, studioLog, useStudio } from './studio';
-import { isBusy, nextPanelGeneration, shownPanels, STUDIO_TXT, studioLang } from './studioScreenModel';
-import type { CallPhase, Peer } from './types';
+import { ScriptLoad } from './scripts/ScriptLoad';
+import {
+  isBusy,
+  nextPanelGeneration,
+  shownPanels,
+  STUDIO_TXT,
+  studioLang,
+  type PanelCall,
+} from './studioScreenModel';
+import type { Peer } from './types';
 
 const param = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
 
@@ -62,12 +70,13 @@ export function StudioScreen() {
   const [locked, setLocked] = useState(false);
 
   const [gen, setGen] = useState(0);
-  const [lastPhase, setLastPhase] = useState<CallPhase | undefined>(phase);
-  if (lastPhase !== phase) {
-    setLastPhase(phase);
-    setGen(nextPanelGeneration(lastPhase, phase, gen));
+  const callId = call?.id;
+  const [last, setLast] = useState<PanelCall>({ id: callId, phase });
+  if (last.id !== callId || last.phase !== phase) {
+    setLast({ id: callId, phase });
+    setGen(nextPanelGeneration(last, { id: callId, phase }, gen));
     // The lock belongs to the call that was active; a later call starts unlocked.
-    if (lastPhase === 'active' && locked) setLocked(false);
+    if (last.phase === 'active' && phase !== 'active' && locked) setLocked(false);
   }
 
   const netParam = param(params.net);
@@ -165,7 +174,7 @@ export function StudioScreen() {
             onPickOutput={pick}
           />
         ) : null}
-        {shown.desk ? <StudioPanels key={gen} net={net} T={T} /> : null}
+        <StudioPanels session={gen} hidden={!shown.desk} net={net} T={T} />
         {!rtc.available ? (
           <View testID="studio-needs-build" style={[styles.warn, { backgroundColor: C.warnBg }]}>
             <AppIcon name="warning" size={18} color={C.warnText} />
@@ -208,6 +217,7 @@ export function StudioScreen() {
         onSend={(form) => useStudio.getState().invite(form)}
         T={T}
       />
+      <ScriptLoad nets={net ? [net] : undefined} />
       <AudioSheet open={sheet} onClose={() => setSheet(false)} route={route} onPickOutput={pick} T={S} />
       <CallLock on={locked && active} onUnlock={() => setLocked(false)} text={S.locked} hint={S.unlockHint} />
     </View>

@@ -16,23 +16,29 @@ describe('studio screen rules', () => {
     expect(isBusy(call)).toBe(busy);
   });
 
-  it('starts the panels afresh when a call starts connecting and when it ends, not otherwise', () => {
-    const phases: (CallPhase | undefined)[] = [
-      undefined,
-      'incoming',
-      'connecting',
-      'active',
-      'active',
-      'ended',
-      undefined,
+  it('starts the panels afresh when another call comes and when a call ends, not otherwise', () => {
+    // [call id, phase] as the screen sees them, and the generation after each
+    const steps: [string | undefined, CallPhase | undefined, number][] = [
+      [undefined, undefined, 0],
+      ['', 'calling', 1],
+      ['c1', 'ringing', 2],
+      ['c1', 'connecting', 2],
+      ['c1', 'active', 2],
+      ['c1', 'ended', 3],
+      [undefined, undefined, 3],
+      ['c2', 'incoming', 4],
+      ['c2', 'connecting', 4],
+      ['c2', 'ended', 5],
+      ['c2', 'ended', 5],
+      ['c3', 'incoming', 6],
     ];
+    let prev = {};
     let gen = 0;
-    const seen: number[] = [];
-    for (let i = 1; i < phases.length; i++) {
-      gen = nextPanelGeneration(phases[i - 1], phases[i], gen);
-      seen.push(gen);
+    for (const [id, phase, want] of steps) {
+      gen = nextPanelGeneration(prev, { id, phase }, gen);
+      expect([id, phase, gen]).toEqual([id, phase, want]);
+      prev = { id, phase };
     }
-    expect(seen).toEqual([0, 1, 1, 1, 2, 2]);
   });
 
   it.each([

@@ -12,7 +12,7 @@ export const studioLang = (lang: unknown): StudioLang => (lang === 'de' ? 'de' :
 type CallLike = Pick<Call, 'phase'> | null | undefined;
 
 export interface ShownPanels {
-  /** Clips and notes: without a call, after it ended, and while it connects or runs. */
+  /** Clips and notes shown (always mounted): without a call, after it ended, and while it connects or runs. */
   desk: boolean;
   /** The desk's status line on the call. */
   status: boolean;
@@ -29,15 +29,20 @@ export function shownPanels(call: CallLike): ShownPanels {
 /** A call that has not ended keeps the screen's close button asking first. */
 export const isBusy = (call: CallLike): boolean => !!call && call.phase !== 'ended';
 
+/** What the panels' generation follows of the call. */
+export interface PanelCall {
+  id?: string;
+  phase?: CallPhase;
+}
+
 /**
- * The panels' generation: it steps when a call starts connecting and when it ends, so the panels'
- * own state (picker, tab, read mode, sending marks) starts afresh.
+ * The panels' generation: it steps when another call comes (its id changes) and when a call ends,
+ * so the panels' own state (picker, drag, tab, read mode, height) starts afresh without a remount.
+ * The panels are hidden while a call is calling, ringing or incoming, so a new call's first
+ * render already starts them afresh for "connecting".
  */
-export function nextPanelGeneration(
-  prev: CallPhase | undefined,
-  now: CallPhase | undefined,
-  gen: number,
-): number {
-  if (prev === now) return gen;
-  return now === 'connecting' || now === 'ended' ? gen + 1 : gen;
+export function nextPanelGeneration(prev: PanelCall, now: PanelCall, gen: number): number {
+  if (now.id !== undefined && now.id !== prev.id) return gen + 1;
+  if (now.phase === 'ended' && prev.phase !== 'ended') return gen + 1;
+  return gen;
 }

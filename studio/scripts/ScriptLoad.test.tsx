@@ -40,6 +40,15 @@ function openSheet() {
 }
 
 describe('ScriptLoad', () => {
+  it('says there is no script only once the file was read', () => {
+    useScripts.setState({ scripts: [], loaded: false });
+    openSheet();
+    const none = /No script on this phone yet/;
+    expect(screen.queryByText(none)).toBeNull();
+    act(() => useScripts.setState({ loaded: true }));
+    expect(screen.getByText(none)).toBeTruthy();
+  });
+
   it('loads at once into empty notes, with the screen’s network first, and tells what became clips', async () => {
     intoCall.mockResolvedValue({ clips: 2, left: 0 });
     const view = openSheet();

@@ -16,6 +16,7 @@ export function ScriptLoad({ nets }: { nets?: string[] }) {
   const [open, setOpen] = useState(false);
   const [loading, setLoading] = useState('');
   const scripts = useScripts((s) => s.scripts);
+  const loaded = useScripts((s) => s.loaded);
 
   useEffect(() => {
     bindScriptLoader(() => {
@@ -61,7 +62,7 @@ export function ScriptLoad({ nets }: { nets?: string[] }) {
           </Pressable>
         </View>
         <ScrollView contentContainerStyle={{ gap: 8, paddingBottom: 32 }}>
-          {scripts.length === 0 ? (
+          {loaded && scripts.length === 0 ? (
             <Text style={styles.none}>
               No script on this phone yet. Write one under Scripts on the start page.
             </Text>

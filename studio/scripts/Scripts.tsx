@@ -20,6 +20,7 @@ const HEADER = { headerRight: () => <HeaderHelp /> };
 export function Scripts() {
   const router = useRouter();
   const scripts = useScripts((s) => s.scripts);
+  const loaded = useScripts((s) => s.loaded);
   useEffect(() => useScripts.getState().load(), []);
 
   const open = (id: string) => router.push({ pathname: '/script', params: { id } });
@@ -37,7 +38,7 @@ export function Scripts() {
           <AppIcon name="add" size={22} color="#fff" />
           <Text style={styles.newText}>New script</Text>
         </Pressable>
-        {scripts.length === 0 ? (
+        {loaded && scripts.length === 0 ? (
           <Text style={styles.empty}>
             No script yet. Write one here, put your audio into the text, and read it in the call with the cuts
             at your finger.
