@@ -154,7 +154,7 @@ describe('take page over a file cut short', () => {
 });
 
 describe('take page Delete on a full disk', () => {
-  it('the failure is told, not passed over in silence', async () => {
+  it('the failure is told, and the page and the take stay', async () => {
     const fs = freshMemoryFiles();
     const t = (await addWavBytes(wav(1), 'Kept')) as Take;
     scriptedFiles(fs, (op, uri) => {
@@ -171,6 +171,11 @@ describe('take page Delete on a full disk', () => {
       'Delete take',
       'That did not work: the disk is full.',
     ]);
-    expect(back).toHaveBeenCalled();
+    expect(back).not.toHaveBeenCalled();
+    expect(takeById(t.id)).toEqual(t);
+    expect(useTakes.getState().takes).toEqual([t]);
+    expect((await fs.info(uriOf(t.file))).exists).toBe(true);
+    expect(screen.getByTestId('fe-edit-title')).toHaveDisplayValue('Kept');
+    expect(screen.getByTestId('fe-delete')).toBeEnabled();
   });
 });

@@ -226,12 +226,14 @@ export function TakePage({ id }: { id: string }) {
         style: 'destructive',
         onPress: () => {
           pause();
-          void deleteTake(take)
-            .catch((e: unknown) => {
+          // a failed delete leaves the take in place: the page stays and says so
+          void deleteTake(take).then(
+            () => (router.canGoBack() ? router.back() : router.replace('/fe')),
+            (e: unknown) => {
               const [title, text] = deleteFailure(e);
               showAlert(title, text);
-            })
-            .then(() => (router.canGoBack() ? router.back() : router.replace('/fe')));
+            },
+          );
         },
       },
     ]);
