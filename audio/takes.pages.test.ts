@@ -130,6 +130,23 @@ describe('two pages of one profile', () => {
     expect(b.takeById(keep.id)).toEqual(keep);
   });
 
+  it('edits of one take from both pages in the same millisecond keep apart, the one before goes', async () => {
+    const a = await loadedPage();
+    const t = await a.addRecording(await source('t.wav', 2), 2, 'T');
+    const b = await loadedPage();
+    jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    try {
+      await Promise.all([a.replaceAudio(t, wav(1)), b.replaceAudio(t, wav(0.5))]);
+    } finally {
+      jest.restoreAllMocks();
+    }
+    const [row] = await onDisk();
+    expect(row.prev).not.toBe(row.file);
+    expect(row.prev).not.toBe(t.file);
+    // the later edit stands on the earlier one; the recording itself is named nowhere now
+    expect((await folder()).sort()).toEqual([row.file, row.prev].sort());
+  });
+
   it('a delete from each page of the same take removes it once and leaves the rest', async () => {
     const a = await loadedPage();
     const t = await a.addRecording(await source('t.wav'), 1, 'T');

@@ -223,6 +223,25 @@ describe('the index', () => {
     expect(await indexOnDisk()).toEqual([a]);
   });
 
+  it.each<[string, (t: Take) => Promise<unknown>, string | null]>([
+    ['a new recording', async () => addRecording(await src('new.wav'), 1, 'N'), 'new.wav'],
+    ['new WAV bytes', () => addWavBytes(wav(1), 'N'), null],
+    ['an edit from bytes', (t) => replaceAudio(t, wav(0.5)), null],
+    ['an edit from a file', async (t) => replaceAudioFile(t, await src('edit.wav', wav(0.5))), 'edit.wav'],
+  ])('%s whose index write fails leaves the list and the folder as they were', async (_n, act, source) => {
+    const a = await addRecording(await src('a.wav'), 1, 'a');
+    scriptedFiles(fs, (op, uri) => {
+      if (op === 'move' && TMP.test(uri)) throw new Error('disk full');
+    });
+    await expect(act(a)).rejects.toThrow('disk full');
+    expect(useTakes.getState().takes).toEqual([a]);
+    expect(await indexOnDisk()).toEqual([a]);
+    // nothing the index does not name is left for the start-up pass to take for a lost recording
+    expect(await folder()).toEqual([a.file]);
+    // a moved file is back where its writer can try again or remove it
+    if (source) expect((await fs.info(joinUri(cacheDirectory, source))).exists).toBe(true);
+  });
+
   it('a refresh that overlaps a change does not bring the older list back', async () => {
     const a = await addRecording(await src('a.m4a'), 1, 'a');
     let release: () => void = () => undefined;

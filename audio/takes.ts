@@ -205,11 +205,13 @@ export async function readTakesIndexFile(): Promise<Take[] | null> {
 /**
  * One change of the index, by id. `apply` runs under `TAKES_LOCK` on the index as just read and
  * gives the new list (it may move a file into the folder first: file and row enter in one hold);
- * a throw fails this change alone. `after` runs once the new index is in place, still under the
+ * a throw fails this change alone. When the index cannot be written, `undo` takes back what
+ * `apply` put into the folder. `after` runs once the new index is in place, still under the
  * lock, with the list written.
  */
 interface Change<T = void> {
   apply(list: Take[]): Promise<Take[]>;
+  undo?(): Promise<void>;
   after?(list: Take[]): Promise<T>;
 }
 
@@ -259,19 +261,21 @@ async function writeBatch(batch: Queued[]): Promise<void> {
     }
   }
   if (!applied.length) return;
-  await makeDir(TAKES_DIR);
-  if (disk.damaged) {
-    await moveFile(TAKES_INDEX, joinUri(TAKES_DIR, `${INDEX}.bad-${Date.now().toString(36)}`)).catch(
-      () => undefined,
-    );
-  }
   // a whole new file moved over the index: a write cut short never leaves half a list
   const tmp = joinUri(TAKES_DIR, INDEX_TMP);
   try {
+    await makeDir(TAKES_DIR);
+    if (disk.damaged) {
+      await moveFile(TAKES_INDEX, joinUri(TAKES_DIR, `${INDEX}.bad-${Date.now().toString(36)}`)).catch(
+        () => undefined,
+      );
+    }
     await writeText(tmp, JSON.stringify(list));
     await moveFile(tmp, TAKES_INDEX);
   } catch (e) {
     await deleteFile(tmp).catch(() => undefined);
+    // no file stays in the folder that the index does not name
+    for (const q of [...applied].reverse()) await q.c.undo?.().catch(() => undefined);
     throw e;
   }
   written++;
@@ -435,13 +439,14 @@ function addFile(
   check?: (list: Take[]) => void,
 ): Promise<Take> {
   let take: Take;
+  let dest: string | null = null;
   return change({
     async apply(list) {
       check?.(list);
       const id = newId();
       const file = id + e;
-      const dest = uriOf(file);
-      await moveFile(uri, dest);
+      await moveFile(uri, uriOf(file));
+      dest = uriOf(file);
       let length = Number.isFinite(dur) ? dur : 0;
       if (e === '.wav') {
         const info = await wavInfoOfFile(dest).catch(() => null);
@@ -459,6 +464,10 @@ function addFile(
       if (s) take.script = s;
       return withTake(list, take);
     },
+    // the file goes back where it came from, for another try
+    undo: async () => {
+      if (dest) await moveFile(dest, uri);
+    },
     after: async () => take,
   });
 }
@@ -474,20 +483,32 @@ async function editName(t: Take): Promise<string> {
 }
 
 /**
- * Makes `name` the take's file once `place` put it into the folder, under the lock: the row's
- * file as the index holds it becomes `prev`, and the version before goes once the index is written.
+ * Makes a new file the take's file, under the lock: `place` puts it into the folder under a name
+ * chosen there and then, the row's file as the index holds it becomes `prev`, and the version
+ * before goes once the index is written. `unplace` takes it back when the index cannot be written.
  */
-function adopt(id: string, name: string, dur: number | null, place: () => Promise<void>): Promise<Take> {
+function adopt(
+  id: string,
+  dur: number | null,
+  place: (uri: string) => Promise<void>,
+  unplace: (uri: string) => Promise<void>,
+): Promise<Take> {
   let next: Take;
   let older: string | undefined;
+  let placed: string | null = null;
   return change({
     async apply(list) {
       const row = list.find((t) => t.id === id);
       if (!row) throw gone();
-      await place();
+      const name = await editName(row);
+      await place(uriOf(name));
+      placed = uriOf(name);
       older = row.prev;
       next = { ...row, prev: row.file, file: name, dur: dur ?? row.dur, edited: Date.now() };
       return withTake(list, next);
+    },
+    async undo() {
+      if (placed) await unplace(placed);
     },
     async after(list) {
       await dropUnnamed(list, [older]);
@@ -506,8 +527,12 @@ async function replaceNow(take: Take, bytes: Uint8Array): Promise<Take> {
   const cur = current(take.id);
   if (!cur) throw gone();
   const info = wavInfo(bytes);
-  const name = await editName(cur);
-  return adopt(take.id, name, info ? durationOf(info) : null, () => writeBytes(uriOf(name), bytes));
+  return adopt(
+    take.id,
+    info ? durationOf(info) : null,
+    (dest) => writeBytes(dest, bytes),
+    (dest) => deleteFile(dest),
+  );
 }
 
 /** Like `replaceAudio` for a WAV already written elsewhere (long takes are edited file to file). */
@@ -520,9 +545,14 @@ async function replaceFileNow(take: Take, uri: string): Promise<Take> {
   const cur = current(take.id);
   if (!cur) throw gone();
   const info = await wavInfoOfFile(uri);
-  const name = await editName(cur);
   try {
-    return await adopt(take.id, name, info ? durationOf(info) : null, () => moveFile(uri, uriOf(name)));
+    return await adopt(
+      take.id,
+      info ? durationOf(info) : null,
+      (dest) => moveFile(uri, dest),
+      // back to the writer, which removes its work file
+      (dest) => moveFile(dest, uri),
+    );
   } catch (e) {
     // the edit of a take that is gone has nowhere to go
     if ((e as Error)?.message === GONE) await deleteFile(uri).catch(() => undefined);
@@ -603,7 +633,7 @@ export async function addWavBytes(bytes: Uint8Array, title: string): Promise<Tak
   const info = wavInfo(bytes);
   if (!info) return null;
   await ready();
-  let take: Take;
+  let take: Take | null = null;
   return change({
     async apply(list) {
       const id = newId();
@@ -612,6 +642,9 @@ export async function addWavBytes(bytes: Uint8Array, title: string): Promise<Tak
       take = { id, title, file, ext: '.wav', dur: durationOf(info), at: Date.now() };
       return withTake(list, take);
     },
-    after: async () => take,
+    undo: async () => {
+      if (take) await deleteFile(uriOf(take.file));
+    },
+    after: async () => take!,
   });
 }
