@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { SoundbitePool } from '../audio/newsroom/soundbites';
+import { useCloseOnRing } from '../foundation/slots';
 import { firstPool, saveAsEnabled, saveAsNote } from './newsroomEditor';
 
 export function SaveAsDialog({
@@ -26,6 +27,7 @@ export function SaveAsDialog({
   const chosen = pools.find((p) => p.id === pool);
   const note = saveAsNote(name, title, chosen);
   const ok = saveAsEnabled(name, title, pool, busy);
+  useCloseOnRing(true, onCancel);
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
       <View testID="ed-saveas" style={styles.wrap}>

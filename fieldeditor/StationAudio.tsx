@@ -22,6 +22,7 @@ import { useTakes, type Take } from '../audio/takes';
 import { AppIcon } from '../foundation/AppIcon';
 import { HelpButton } from '../foundation/HelpSheet';
 import { useAuth } from '../foundation/session';
+import { useCloseOnRing } from '../foundation/slots';
 import { C } from '../foundation/theme';
 import { toast } from '../foundation/toast';
 import { showAlert } from '../platform/alert';
@@ -113,6 +114,12 @@ export function StationAudio({ net }: { net: string }) {
   const items = shownItems(s);
   const empty = emptyState(s);
   const sheet = s.sheet;
+  // a ring closes the sheet, the rename dialog and the picker, which would lie over its buttons
+  useCloseOnRing(!!sheet || !!s.rename || !!s.picker, () => {
+    a.openSheet(null);
+    a.closeRename();
+    a.openPicker('');
+  });
 
   const confirmDelete = (i: LibraryItem) =>
     showAlert('Delete this audio?', `“${i.title}” is removed for the whole station.`, [

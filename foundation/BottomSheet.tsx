@@ -2,6 +2,7 @@
 // back action close it.
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useCloseOnRing } from './slots';
 import { C } from './theme';
 
 export function BottomSheet({
@@ -20,6 +21,7 @@ export function BottomSheet({
   label?: string;
   children: ReactNode;
 }) {
+  useCloseOnRing(true, onClose);
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose}>
       <View style={styles.wrap}>

@@ -8,6 +8,7 @@ import { audit } from './audit';
 import { DisplaySettings } from './DisplaySettings';
 import { HelpBody, Rich } from './HelpBody';
 import { helpById } from './helpTopics';
+import { useCloseOnRing } from './slots';
 import { C } from './theme';
 
 export function HelpSheet({
@@ -26,13 +27,14 @@ export function HelpSheet({
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const [long, setLong] = useState(false);
-  if (!topic) return null;
-
   // Every opening starts with the short form.
   const close = () => {
     setLong(false);
     onClose();
   };
+  useCloseOnRing(open && !!topic, close);
+  if (!topic) return null;
+
   const all = () => {
     close();
     router.push({ pathname: '/help', params: { section: topic.id } });

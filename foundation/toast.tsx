@@ -2,6 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { create } from 'zustand';
+import { LAYER } from './slots';
 
 export interface ToastMessage {
   text: string;
@@ -66,7 +67,7 @@ export function Toast() {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 12, right: 12, alignItems: 'center' },
+  layer: { position: 'absolute', left: 12, right: 12, alignItems: 'center', zIndex: LAYER.toast },
   box: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -14,6 +14,7 @@ import {
 import { libList, type LibraryItem } from '../audio/library';
 import { useTakes, type Take } from '../audio/takes';
 import { AppIcon } from '../foundation/AppIcon';
+import { useCloseOnRing } from '../foundation/slots';
 import { C } from '../foundation/theme';
 import { showAlert } from '../platform/alert';
 import { sendClip } from './clips';
@@ -29,6 +30,8 @@ export function ClipPicker({ net, T, onClose }: { net: string; T: DeskText; onCl
   const [lib, setLib] = useState<LibraryItem[]>([]);
   const [query, setQuery] = useState('');
   const sending = useDesk((s) => s.sending);
+  // the upload goes on without the picker: its mark is the desk's
+  useCloseOnRing(true, onClose);
 
   useEffect(() => {
     if (!net) return;

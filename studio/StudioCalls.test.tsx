@@ -1,12 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { usePathname, useRouter } from 'expo-router';
 import type { StoreApi } from 'zustand';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { BottomSheet } from '../foundation/BottomSheet';
+import { HelpButton } from '../foundation/HelpSheet';
+import { chooseFromList, ListSheetHost } from '../foundation/ListSheet';
 import { useAuth } from '../foundation/session';
+import { onRingStart } from '../foundation/slots';
+import { pressAlert, showAlert, useAlerts } from '../platform/alert';
 import { FakeVibration } from '../platform/testing/fakeVibration';
 import { setVibration } from '../platform/vibration';
 import { StudioCalls } from './StudioCalls';
 import type { Call } from './types';
 
+jest.mock('../foundation/audit', () => ({ audit: () => {} }));
 jest.mock('expo-router', () => ({
   ...jest.requireActual('expo-router'),
   useRouter: jest.fn(),
@@ -112,5 +120,71 @@ describe('StudioCalls', () => {
     act(() => useStudio.setState({ call: { ...ring, native: true } }));
     expect(screen.queryByTestId('studio-incoming')).toBeNull();
     expect(vib.calls).toEqual([]);
+  });
+});
+
+describe('sheets and the ring', () => {
+  const metrics = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+
+  it('closes every open sheet when a ring starts, once per ring; alerts stay', async () => {
+    const closed = jest.fn();
+    const rings = jest.fn();
+    const stop = onRingStart(rings);
+    const view = render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <HelpButton id="fe" />
+        <BottomSheet testID="some-sheet" onClose={closed}>
+          <Text>sheet</Text>
+        </BottomSheet>
+        <ListSheetHost />
+        <StudioCalls />
+      </SafeAreaProvider>,
+    );
+    fireEvent.press(screen.getByTestId('help-btn-fe'));
+    expect(screen.getByTestId('help-sheet')).toBeTruthy();
+    let chosen: number | null | undefined;
+    act(
+      () =>
+        void chooseFromList({ title: 'Output', rows: ['Speaker'], keep: 'Keep', idPrefix: 'out' }).then(
+          (i) => (chosen = i),
+        ),
+    );
+    expect(screen.getByTestId('out')).toBeTruthy();
+    act(() => showAlert('Hang up?'));
+
+    act(() => useStudio.setState({ call: ring }));
+    await act(async () => {});
+    expect(screen.getByTestId('studio-incoming')).toBeTruthy();
+    expect(screen.queryByTestId('help-sheet')).toBeNull();
+    expect(screen.queryByTestId('out')).toBeNull();
+    expect(chosen).toBeNull();
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(useAlerts.getState().queue.map((a) => a.title)).toEqual(['Hang up?']);
+    // the same ring drawn again is no new ring
+    act(() => useStudio.setState({ call: { ...ring } }));
+    expect(rings).toHaveBeenCalledTimes(1);
+
+    // a sheet opened after the ring ended stays open, and the next ring closes it again
+    act(() => useStudio.setState({ call: { ...ring, phase: 'ended' } }));
+    fireEvent.press(screen.getByTestId('help-btn-fe'));
+    expect(screen.getByTestId('help-sheet')).toBeTruthy();
+    act(() => useStudio.setState({ call: { ...ring, id: 'c2' } }));
+    expect(screen.queryByTestId('help-sheet')).toBeNull();
+    expect(rings).toHaveBeenCalledTimes(2);
+    act(() => pressAlert(0));
+    stop();
+    view.unmount();
+  });
+
+  it('answers a tap on the words under the circles', () => {
+    render(<StudioCalls />);
+    act(() => useStudio.setState({ call: ring }));
+    fireEvent.press(screen.getByText('Accept'));
+    fireEvent.press(screen.getByText('Decline'));
+    expect(mockEngine.acceptIncoming).toHaveBeenCalledTimes(1);
+    expect(mockEngine.decline).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppIcon } from '../foundation/AppIcon';
 import { useAuth } from '../foundation/session';
+import { LAYER, ringStarted } from '../foundation/slots';
 import { C } from '../foundation/theme';
 import { vibration } from '../platform/vibration';
 import { callerLine, callsText, createOverlayWatch, ringingCallee } from './callsModel';
@@ -27,6 +28,7 @@ export function StudioCalls() {
       push: (p) => routerRef.current.push(p),
       vibrate: (pattern, repeat) => vibration().vibrate(pattern, repeat),
       cancelVibration: () => vibration().cancelVibration(),
+      ringStart: ringStarted,
     });
     watch.current = w;
     return () => w.stop();
@@ -53,32 +55,33 @@ export function StudioCalls() {
         </Text>
       </View>
       <View style={styles.buttons}>
-        <View style={styles.col}>
-          <Pressable
-            testID="studio-incoming-decline"
-            accessibilityLabel={T.decline}
-            role="button"
-            onPress={() => decline()}
-            style={({ pressed }) => [styles.round, { backgroundColor: C.red }, pressed && styles.pressed]}
-          >
+        {/* each circle and its word are one button: a tap on the word answers too */}
+        <Pressable
+          testID="studio-incoming-decline"
+          accessibilityLabel={T.decline}
+          role="button"
+          onPress={() => decline()}
+          style={({ pressed }) => [styles.col, pressed && styles.pressed]}
+        >
+          <View style={[styles.round, { backgroundColor: C.red }]}>
             <View style={{ transform: [{ rotate: '135deg' }] }}>
               <AppIcon name="call" size={34} color="#fff" />
             </View>
-          </Pressable>
+          </View>
           <Text style={styles.label}>{T.decline}</Text>
-        </View>
-        <View style={styles.col}>
-          <Pressable
-            testID="studio-incoming-accept"
-            accessibilityLabel={T.accept}
-            role="button"
-            onPress={() => acceptIncoming()}
-            style={({ pressed }) => [styles.round, { backgroundColor: C.green }, pressed && styles.pressed]}
-          >
+        </Pressable>
+        <Pressable
+          testID="studio-incoming-accept"
+          accessibilityLabel={T.accept}
+          role="button"
+          onPress={() => acceptIncoming()}
+          style={({ pressed }) => [styles.col, pressed && styles.pressed]}
+        >
+          <View style={[styles.round, { backgroundColor: C.green }]}>
             <AppIcon name="call" size={34} color="#fff" />
-          </Pressable>
+          </View>
           <Text style={styles.label}>{T.accept}</Text>
-        </View>
+        </Pressable>
       </View>
     </View>
   );
@@ -91,7 +94,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    zIndex: 1000,
+    zIndex: LAYER.ring,
     backgroundColor: C.navy,
     paddingTop: 64,
     paddingBottom: 56,
@@ -113,7 +116,7 @@ const styles = StyleSheet.create({
   who: { color: '#fff', fontSize: 32, fontWeight: '700', textAlign: 'center' },
   line: { color: 'rgba(255,255,255,0.8)', fontSize: 17, textAlign: 'center', minHeight: 22 },
   buttons: { flexDirection: 'row', justifyContent: 'space-around', alignSelf: 'stretch' },
-  col: { alignItems: 'center', gap: 10 },
+  col: { alignItems: 'center', gap: 10, padding: 6, borderRadius: 12 },
   round: { width: 76, height: 76, borderRadius: 38, alignItems: 'center', justifyContent: 'center' },
   label: { color: '#fff', fontSize: 15, fontWeight: '600' },
   pressed: { opacity: 0.75 },

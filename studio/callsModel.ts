@@ -29,6 +29,8 @@ export interface OverlayEffects {
   push(path: '/studio'): void;
   vibrate(pattern: number[], repeat: boolean): void;
   cancelVibration(): void;
+  /** A ring starts: the sheets over the screens close, so that nothing lies over the ring view. */
+  ringStart?(): void;
 }
 
 /** Follows the call and the path; pushes and vibrates only when a condition turns true. */
@@ -49,6 +51,7 @@ export function createOverlayWatch(fx: OverlayEffects) {
       const nowRinging = ringingCallee(call);
       if (nowConnected && !connected && !path.startsWith('/studio')) safe(() => fx.push('/studio'));
       if (nowRinging && !ringing) {
+        safe(() => fx.ringStart?.());
         if (under(path, '/fr')) safe(() => fx.push('/studio'));
         safe(() => fx.vibrate(RING_PATTERN, true));
       } else if (!nowRinging && ringing) safe(() => fx.cancelVibration());

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppIcon } from '../../foundation/AppIcon';
 import { useAuth } from '../../foundation/session';
+import { useCloseOnRing } from '../../foundation/slots';
 import { C } from '../../foundation/theme';
 import { toast } from '../../foundation/toast';
 import { showAlert } from '../../platform/alert';
@@ -17,6 +18,8 @@ export function ScriptLoad({ nets }: { nets?: string[] }) {
   const [loading, setLoading] = useState('');
   const scripts = useScripts((s) => s.scripts);
   const loaded = useScripts((s) => s.loaded);
+  // a load that runs goes on and still ends with its toast or alert
+  useCloseOnRing(open, () => setOpen(false));
 
   useEffect(() => {
     bindScriptLoader(() => {

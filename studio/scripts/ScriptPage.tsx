@@ -8,6 +8,7 @@ import { previewPlay, previewStop, usePreview } from '../../audio/preview';
 import { takeById, uriOf, useTakes } from '../../audio/takes';
 import { AppIcon } from '../../foundation/AppIcon';
 import { useAuth } from '../../foundation/session';
+import { useCloseOnRing } from '../../foundation/slots';
 import { C } from '../../foundation/theme';
 import { showAlert } from '../../platform/alert';
 import { keptCaret } from '../caret';
@@ -54,6 +55,7 @@ export function ScriptPage() {
   // Set by a pick: once the picker is gone the field takes the focus back, or the next keys go to
   // whatever the closing sheet hands the focus to.
   const refocus = useRef(false);
+  useCloseOnRing(picker, () => setPicker(false));
   // What the fields show follows the keystrokes at once; the store saves behind.
   const [draft, setDraft] = useState<{ id: string; title: string; text: string } | null>(null);
   if (script && draft?.id !== script.id) setDraft({ id: script.id, title: script.title, text: script.text });
