@@ -169,7 +169,8 @@ export function AudioDock({ inset = true, aboveTabs = false }: { inset?: boolean
           testID="audio-play"
           accessibilityRole="button"
           accessibilityLabel={playing ? t.pause : t.play}
-          disabled={dead}
+          accessibilityState={{ busy: fetching }}
+          disabled={dead || fetching}
           onPress={() => void useDock.getState().toggle()}
           style={[styles.round, dead && styles.dim]}
         >

@@ -118,15 +118,19 @@ describe('downloads', () => {
     expect(cacheInfo()).toMatchObject({ plays: 3, rate: 33 });
   });
 
-  it('copies a file of ours for a file URI, and refuses one outside our roots', async () => {
-    const take = 'file:///documents/field-editor/t1.wav';
-    await fs.writeBytes(take, Uint8Array.from([1, 2, 3]));
-    const local = await ensure('take:t1', take, 'wav');
-    expect(await fs.readBytes(local)).toEqual(Uint8Array.from([1, 2, 3]));
-    expect(cacheInfo().bytes).toBe(3);
-    await expect(ensure('x', 'file:///etc/passwd', 'wav')).rejects.toMatchObject({ code: 'bad_uri' });
-    expect(await names()).toEqual([fileFor('take:t1', 'wav')]);
-  });
+  // The scheme is read without regard to case: one of our files never goes to the network.
+  it.each(['file', 'FILE', 'File'])(
+    'copies a file of ours for a %s: URI, and refuses one outside our roots',
+    async (scheme) => {
+      await fs.writeBytes('file:///documents/field-editor/t1.wav', Uint8Array.from([1, 2, 3]));
+      const local = await ensure('take:t1', `${scheme}:///documents/field-editor/t1.wav`, 'wav');
+      expect(await fs.readBytes(local)).toEqual(Uint8Array.from([1, 2, 3]));
+      expect(cacheInfo().bytes).toBe(3);
+      await expect(ensure('x', `${scheme}:///etc/passwd`, 'wav')).rejects.toMatchObject({ code: 'bad_uri' });
+      expect(await names()).toEqual([fileFor('take:t1', 'wav')]);
+      expect(server.requests).toEqual([]);
+    },
+  );
 
   it('spares the file just fetched from the clean-up it starts, even when it alone exceeds the budget', async () => {
     // an index that claims 299 MB

@@ -278,10 +278,11 @@ async function download(key: string, url: string, f: string): Promise<string> {
   const part = `${dest}.part`;
   let size: number;
   try {
-    if (url.startsWith('file:')) {
+    if (/^file:/i.test(url)) {
       // a take of ours: copied, and only from our own two roots
-      uriSegments(url);
-      await copyFile(url, part);
+      const own = `file:${url.slice(5)}`;
+      uriSegments(own);
+      await copyFile(own, part);
       await moveFile(part, dest);
       size = (await info(dest).catch(() => ({ size: 0 }))).size;
     } else {

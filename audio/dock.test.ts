@@ -121,17 +121,20 @@ describe('show, select, playIn', () => {
 });
 
 describe('toggle', () => {
-  it('plays a file of ours without the cache; the audit says not streamed', async () => {
-    await playOne({ owner: 'fr-take', base: '/api', storyId: 'take' }, take);
-    await settle();
-    expect(player().now).toMatchObject({ id: 'dock:/api:take:0', url: TAKE, title: 'Take 1' });
-    expect(server.requests).toEqual([]);
-    const rec = auditQueueForTests().find((e) => e.actionType === 'WIRE_AUDIO_PLAY');
-    expect(rec).toMatchObject({
-      actionValue: 'Take 1',
-      metadata: expect.objectContaining({ base: '/api', id: 'take', i: 0, stream: false }),
-    });
-  });
+  it.each([TAKE, TAKE.replace('file:', 'FILE:')])(
+    'plays %s without the cache; the audit says not streamed',
+    async (url) => {
+      await playOne({ owner: 'fr-take', base: '/api', storyId: 'take' }, () => ({ ...take(), url }));
+      await settle();
+      expect(player().now).toMatchObject({ id: 'dock:/api:take:0', url, title: 'Take 1' });
+      expect(server.requests).toEqual([]);
+      const rec = auditQueueForTests().find((e) => e.actionType === 'WIRE_AUDIO_PLAY');
+      expect(rec).toMatchObject({
+        actionValue: 'Take 1',
+        metadata: expect.objectContaining({ base: '/api', id: 'take', i: 0, stream: false }),
+      });
+    },
+  );
 
   it('restarts an item that ended, resumes one paused in the middle', async () => {
     dock().playIn(story([entry(0, { url: TAKE })]));
@@ -201,6 +204,28 @@ describe('toggle', () => {
     expect(lastToast()).toBe('This audio link has expired.');
     expect(player().now).toBeNull();
     expect(dock().fetching).toBe(false);
+  });
+
+  it.each<[string, Partial<AudioEntry>]>([
+    ['the link renews', { expired: true, renew: true }],
+    ['the cache gets the audio', {}],
+  ])('a second press while %s is ignored: one play, one record', async (_c, over) => {
+    const answers: ((v: unknown) => void)[] = [];
+    mockApiAnswers.set('/api/kst/audio-link', () => new Promise((r) => answers.push(r)));
+    server.serve(`${H}/0.wav`, 10);
+    dock().show(story([entry(0, over)]));
+    void dock().toggle();
+    expect(dock().fetching).toBe(true);
+    void dock().toggle();
+    await settle();
+    for (const a of answers) a({ url: `${H}/0.wav` });
+    await jest.advanceTimersByTimeAsync(10);
+    void dock().toggle();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(auditQueueForTests().filter((e) => e.actionType === 'WIRE_AUDIO_PLAY')).toHaveLength(1);
+    expect(made.reduce((n, p) => n + p.plays, 0)).toBe(1);
+    // A press once it plays pauses it, as ever.
+    expect(player().playing).toBe(false);
   });
 
   it('a renewal that ends after the selection moved plays nothing', async () => {

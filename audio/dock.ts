@@ -145,7 +145,8 @@ export const useDock = create<DockState>((set, get) => {
     async toggle() {
       const st = get();
       const e = st.audios[st.sel];
-      if (!e) return;
+      // A press while the spinner shows would start the same audio a second time.
+      if (!e || st.fetching) return;
       if (st.hidden) set({ hidden: false });
       if (deadLink(e)) return toast(texts().expired);
       const id = dockId(st);

@@ -137,12 +137,13 @@ class HtmlPlayer implements AudioPlayer {
       this.el.load();
       return;
     }
-    if (!source.startsWith('file:///')) {
+    // The scheme is read without regard to case: "FILE:///…" is one of our files too.
+    if (!/^file:\/\/\//i.test(source)) {
       this.el.src = source;
       return;
     }
     this.el.removeAttribute('src');
-    objectUrl(source).then(
+    objectUrl(`file:${source.slice(5)}`).then(
       ({ url, release }) => {
         if (t !== this.token) return release();
         this.release = release;
