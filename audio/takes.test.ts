@@ -112,6 +112,16 @@ describe('addRecording', () => {
     expect(useTakes.getState().takes.map((t) => t.title)).toEqual(['b', 'a', 'c']);
     expect(new Set([a.id, b.id, c.id]).size).toBe(3);
   });
+
+  it('takes the id chosen beforehand, unless another take has it or it is no id', async () => {
+    const a = await addRecording(await src('a.wav'), 1, 'a', '', 'wav', 'mycx1234abcd');
+    expect(a).toMatchObject({ id: 'mycx1234abcd', file: 'mycx1234abcd.wav' });
+    for (const id of ['mycx1234abcd', '../x', '']) {
+      const t = await addRecording(await src('b.wav'), 1, 'b', '', 'wav', id);
+      expect(t.id).not.toBe(id);
+    }
+    expect(useTakes.getState().takes).toHaveLength(4);
+  });
 });
 
 describe('the index', () => {

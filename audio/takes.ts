@@ -412,20 +412,22 @@ export async function addRecording(
   title?: string | null,
   script?: string | null,
   ext?: string | null,
+  /** An id chosen beforehand (a capture's sidecar names it); a new one when another take has it. */
+  id?: string,
 ): Promise<Take> {
   const e = extFor(uri, ext);
   await ready();
-  return addFile(uri, e, dur, title, script);
+  return addFile(uri, e, dur, title, script, undefined, id);
 }
 
 /**
  * Adds a file left in the takes folder that no take names, as a new take; fails "named" when,
  * under the lock, a take turns out to name it after all.
  */
-export async function adoptTakesFile(name: string, title: string): Promise<Take> {
+export async function adoptTakesFile(name: string, title: string, script?: string): Promise<Take> {
   const e = extFor(name);
   await ready();
-  return addFile(uriOf(name), e, 0, title, null, (list) => {
+  return addFile(uriOf(name), e, 0, title, script, (list) => {
     if (namedIn(list, name)) throw new Error('named');
   });
 }
@@ -437,13 +439,15 @@ function addFile(
   title: string | null | undefined,
   script: string | null | undefined,
   check?: (list: Take[]) => void,
+  wanted?: string,
 ): Promise<Take> {
   let take: Take;
   let dest: string | null = null;
   return change({
     async apply(list) {
       check?.(list);
-      const id = newId();
+      const id =
+        wanted && /^[0-9a-z]{5,40}$/.test(wanted) && !list.some((t) => t.id === wanted) ? wanted : newId();
       const file = id + e;
       await moveFile(uri, uriOf(file));
       dest = uriOf(file);

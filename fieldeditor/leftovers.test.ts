@@ -1,6 +1,29 @@
-import { defaultTitle, resetTakesForTests, TAKES_DIR, useTakes } from '../audio/takes';
+import {
+  defaultTitle,
+  initTakes,
+  newId,
+  readTakesIndexFile,
+  resetTakesForTests,
+  TAKES_DIR,
+  TAKES_INDEX,
+  useTakes,
+  type Take,
+} from '../audio/takes';
 import { testWav } from '../audio/testing/wavBuilder';
-import { cacheDirectory, joinUri, listDir, readBytes, writeBytes, writeText } from '../platform/files';
+import { captureLockName } from '../platform/capture';
+import {
+  cacheDirectory,
+  documentDirectory,
+  joinUri,
+  listDir,
+  readBytes,
+  readText,
+  writeBytes,
+  writeText,
+} from '../platform/files';
+import { fileLockName, heldLocks, setLockManager } from '../platform/locks';
+import { PAGE_ID } from '../platform/pageChannel';
+import { installFakeLocks } from '../platform/testing/fakeLocks';
 import { freshMemoryFiles } from '../platform/testing/files';
 import { MemoryFile } from '../platform/testing/memoryFile';
 import { HEADER, repairWav, wavHeader } from '../workers/wavFile';
@@ -11,6 +34,7 @@ import {
   idTime,
   recoverLeftovers,
   resetLeftoversForTests,
+  SETTLE_MS,
   type LeftoverDeps,
 } from './leftovers';
 
@@ -147,7 +171,7 @@ describe('start-up pass', () => {
 
   it('skips everything while another page runs it, and runs once a run', async () => {
     await capture(`rec-${ms36(NOW - 100_000)}-ab12.wav`, 400);
-    const { d } = deps({ withLock: async () => ({ ran: false }) });
+    const { d } = deps({ withLockIfFree: async () => ({ ran: false }) });
     expect(await recoverLeftovers(d)).toBe(0);
     expect(await names(CAPTURE_DIR)).toHaveLength(1);
     expect(await recoverLeftovers(deps().d)).toBe(0);
@@ -169,5 +193,247 @@ describe('start-up pass', () => {
     // the index's own name is no take id
     expect(idTime('takes')).toBeNull();
     expect(backText(3)).toBe('3 recordings that were not saved are back in the takes.');
+  });
+});
+
+describe('the takes folder judged from the index on disk', () => {
+  const t0 = NOW - 3_600_000;
+  const edited = NOW - 60_000;
+  const a = newId(t0);
+  const b = newId(t0 + 60_000);
+  // a take cut once (its file an edit, its prev the recording) and a second take
+  const rows: Take[] = [
+    {
+      id: a,
+      title: 'Cut once',
+      file: `${a}-${ms36(edited)}.wav`,
+      prev: `${a}.wav`,
+      ext: '.wav',
+      dur: 1,
+      at: t0,
+      edited,
+    },
+    { id: b, title: 'Second', file: `${b}.wav`, ext: '.wav', dur: 1, at: t0 + 60_000, script: 'Read it' },
+  ];
+  const folder = async (index: string, files: string[]) => {
+    await writeText(TAKES_INDEX, index);
+    for (const n of files) await writeBytes(joinUri(TAKES_DIR, n), testWav(48000, 1, 480));
+  };
+  let locks: ReturnType<typeof installFakeLocks> | null = null;
+  const withLocks = (shared: boolean) => {
+    if (shared) locks = installFakeLocks();
+    else setLockManager(null);
+  };
+  afterEach(() => {
+    locks?.restore();
+    locks = null;
+    setLockManager(undefined);
+  });
+  afterAll(() => resetTakesForTests());
+
+  it.each([
+    ['without shared locks', false],
+    ['with shared locks', true],
+  ])('a start after boot read the index alone changes nothing (%s)', async (_, shared) => {
+    withLocks(shared);
+    const index = JSON.stringify(rows);
+    await folder(index, [rows[0].file, rows[0].prev!, rows[1].file]);
+    await initTakes();
+    expect(useTakes.getState().takes).toEqual([]);
+    const before = await names(TAKES_DIR);
+    const { d, toasts } = deps();
+    expect(await recoverLeftovers(d)).toBe(0);
+    expect(toasts).toEqual([]);
+    expect(await names(TAKES_DIR)).toEqual(before);
+    expect(await readText(TAKES_INDEX)).toBe(index);
+  });
+
+  it('an unreadable index leaves every file there', async () => {
+    withLocks(true);
+    const orphan = `${newId(t0)}.wav`;
+    const cut = `${a}-${ms36(edited)}.wav`;
+    await folder('[{"id":', [orphan, cut, 'takes.json.tmp']);
+    const { d, toasts } = deps();
+    expect(await recoverLeftovers(d)).toBe(0);
+    expect(toasts).toEqual([]);
+    expect(await names(TAKES_DIR)).toEqual([cut, orphan, 'takes.json', 'takes.json.tmp'].sort());
+  });
+
+  it('adopts a settled orphan once and deletes a settled cut-off edit, then the next start changes nothing', async () => {
+    withLocks(true);
+    const orphan = `${newId(t0 + 120_000)}.wav`;
+    const cut = `${b}-${ms36(edited)}.wav`;
+    await folder(JSON.stringify(rows), [rows[0].file, rows[0].prev!, rows[1].file, orphan, cut]);
+    await folder(JSON.stringify(rows), ['takes.json.tmp', 'takes.json.tmp-p1']);
+    const { d, toasts } = deps();
+    expect(await recoverLeftovers(d)).toBe(1);
+    const list = (await readTakesIndexFile())!;
+    const back = list.find((t) => !rows.some((r) => r.id === t.id))!;
+    expect(back).toMatchObject({ title: defaultTitle(t0 + 120_000) });
+    expect(list.filter((t) => t !== back).sort((x, y) => x.at - y.at)).toEqual(rows);
+    expect(await names(TAKES_DIR)).toEqual(
+      [rows[0].file, rows[0].prev!, rows[1].file, back.file, 'takes.json'].sort(),
+    );
+    resetLeftoversForTests();
+    expect(await recoverLeftovers(d)).toBe(0);
+    expect(toasts).toEqual([backText(1)]);
+  });
+
+  it('the adoption checks again under the lock: a file a take names by then stays as it is', async () => {
+    withLocks(true);
+    await folder(JSON.stringify(rows), [rows[0].file, rows[0].prev!, rows[1].file]);
+    // the pass's own read misses the second take, as if another page had just added it
+    const { d, toasts } = deps({ readIndex: async () => [rows[0]] });
+    expect(await recoverLeftovers(d)).toBe(0);
+    expect(toasts).toEqual([]);
+    expect(await readTakesIndexFile()).toEqual(rows);
+    expect(await names(TAKES_DIR)).toContain(rows[1].file);
+  });
+});
+
+describe('sidecars', () => {
+  const t0 = NOW - 3_600_000;
+  const cap = `rec-${ms36(t0)}-ab12.wav`;
+  const side = (name: string, note: object | string) =>
+    writeText(joinUri(CAPTURE_DIR, name), typeof note === 'string' ? note : JSON.stringify(note));
+  let locks: ReturnType<typeof installFakeLocks>;
+  beforeEach(() => (locks = installFakeLocks()));
+  afterEach(() => locks.restore());
+  afterAll(() => resetTakesForTests());
+
+  it('a capture killed while recording comes back with its title and script, and its sidecar goes', async () => {
+    await capture(cap, 4 * 48000);
+    await side(`${cap}.json`, { title: 'Council vote', script: 'Line one\nLine two' });
+    const repaired: string[] = [];
+    const { d, toasts } = deps({ repair: (uri) => (repaired.push(uri), repair(uri)) });
+    expect(await recoverLeftovers(d)).toBe(1);
+    expect(toasts).toEqual([backText(1)]);
+    expect((await readTakesIndexFile())!.map((t) => [t.title, t.script])).toEqual([
+      ['Council vote', 'Line one\nLine two'],
+    ]);
+    expect(await names(CAPTURE_DIR)).toEqual([]);
+    expect(repaired).toEqual([joinUri(CAPTURE_DIR, cap)]);
+  });
+
+  it('a file moved into the takes just before the kill comes back at once with the title and script of its id', async () => {
+    const id = newId(NOW - 2000);
+    await writeBytes(joinUri(TAKES_DIR, `${id}.wav`), testWav(48000, 1, 4800));
+    await side(`${cap}.json`, { title: 'Council vote', script: 'Read it', id });
+    const { d, toasts } = deps();
+    expect(await recoverLeftovers(d)).toBe(1);
+    expect(toasts).toEqual([backText(1)]);
+    expect((await readTakesIndexFile())!.map((t) => [t.title, t.script, t.dur])).toEqual([
+      ['Council vote', 'Read it', 0.1],
+    ]);
+    expect(await names(CAPTURE_DIR)).toEqual([]);
+  });
+
+  it.each([
+    // the index named the take before the kill: nothing to bring back
+    ['its take is in the index', (id: string) => ({ title: 'T', script: '', id }), false, 'gone'],
+    ['names nothing left', () => ({ title: 'T', script: '', id: newId(t0) }), false, 'gone'],
+    ['a torn write', () => '{"title":"T', false, 'gone'],
+    ['held by a page that still saves', () => ({ title: 'T', script: '' }), true, 'kept'],
+  ])('a sidecar whose capture is gone: %s', async (_, note, held, fate) => {
+    const id = newId(t0 - 60_000);
+    await useTakes.getState().save([{ id, title: 'Saved', file: `${id}.wav`, ext: '.wav', dur: 1, at: t0 }]);
+    await writeBytes(joinUri(TAKES_DIR, `${id}.wav`), testWav(48000, 1, 480));
+    await side(`${cap}.json`, note(id));
+    if (held) locks.held.add(captureLockName(cap));
+    const { d, toasts } = deps({ held: heldLocks });
+    expect(await recoverLeftovers(d)).toBe(0);
+    expect(toasts).toEqual([]);
+    expect(await names(CAPTURE_DIR)).toEqual(fate === 'kept' ? [`${cap}.json`] : []);
+    expect((await readTakesIndexFile())!.map((t) => t.title)).toEqual(['Saved']);
+  });
+
+  it('without shared locks a young file and its sidecar wait for a later start', async () => {
+    locks.restore();
+    setLockManager(null);
+    const id = newId(NOW - 2000);
+    await writeBytes(joinUri(TAKES_DIR, `${id}.wav`), testWav(48000, 1, 4800));
+    await side(`${cap}.json`, { title: 'Council vote', script: '', id });
+    try {
+      const { d } = deps();
+      expect(await recoverLeftovers(d)).toBe(0);
+      expect(await names(CAPTURE_DIR)).toEqual([`${cap}.json`]);
+      resetLeftoversForTests();
+      expect(await recoverLeftovers({ ...d, now: () => NOW + SETTLE_MS })).toBe(1);
+      expect((await readTakesIndexFile())!.map((t) => t.title)).toEqual(['Council vote']);
+      expect(await names(CAPTURE_DIR)).toEqual([]);
+    } finally {
+      setLockManager(undefined);
+    }
+  });
+});
+
+describe('cache scratch and temporary files', () => {
+  const old = ms36(NOW - 60_000);
+  const young = ms36(NOW - 2000);
+  const put = async (uri: string) => writeBytes(uri, new Uint8Array(4));
+  const c = (n: string) => joinUri(cacheDirectory, n);
+
+  it.each([
+    // name, held lock (another page's writer), fate with shared locks, fate in one process
+    [`picked-${old}-1`, null, 'gone', 'gone'],
+    [`picked-${young}-2`, null, 'gone', 'kept'],
+    [`picked-${old}-3`, `picked-${old}-3`, 'kept', 'kept'],
+    [`import-${old}-1.bin`, `import-${old}-1`, 'kept', 'kept'],
+    [`import-${old}-2.mp3`, null, 'gone', 'gone'],
+    ['lib-x7-3.wav', null, 'gone', 'kept'],
+    ['lib-x7-3.wav.part', 'lib-x7-3.wav', 'kept', 'kept'],
+    ['clip.mp3.part', null, 'gone', 'kept'],
+    [`edit-abc-${old}1.wav`, `edit-abc-${old}1.wav`, 'kept', 'kept'],
+    [`edit-abc-${young}2.wav`, null, 'gone', 'gone'],
+    ['share.wav', null, 'kept', 'kept'],
+    ['library.json', null, 'kept', 'kept'],
+  ])('%s held as %s: %s with shared locks, %s in one process', async (name, held, sharedFate, aloneFate) => {
+    for (const shared of [true, false]) {
+      freshMemoryFiles();
+      resetLeftoversForTests();
+      await put(c(name));
+      const { d } = deps({
+        shared: () => shared,
+        held: async () => new Set(held ? [fileLockName(c(held))] : []),
+      });
+      await recoverLeftovers(d);
+      expect([shared, await names(cacheDirectory)]).toEqual([
+        shared,
+        (shared ? sharedFate : aloneFate) === 'kept' ? [name] : [],
+      ]);
+    }
+  });
+
+  it('leaves the folders of other owners alone', async () => {
+    for (const n of ['incoming/picked-1', 'share/lib-1.wav', 'audio-cache/lib-2.mp3.part'])
+      await put(c(`${n}`));
+    const { d } = deps({ shared: () => true });
+    await recoverLeftovers(d);
+    expect(await names(joinUri(cacheDirectory, 'incoming'))).toEqual(['picked-1']);
+    expect(await names(joinUri(cacheDirectory, 'share'))).toEqual(['lib-1.wav']);
+    expect(await names(joinUri(cacheDirectory, 'audio-cache'))).toEqual(['lib-2.mp3.part']);
+  });
+
+  it("deletes another page's temporary scripts and cache index only while no page writes that file", async () => {
+    const scripts = joinUri(documentDirectory, 'scripts.json');
+    const index = joinUri(cacheDirectory, 'audio-cache/index.json');
+    for (const u of [scripts, `${scripts}.tmp-p1`, `${scripts}.tmp-${PAGE_ID}`, index, `${index}.tmp-p2`])
+      await put(u);
+    const locks = installFakeLocks();
+    try {
+      // a page is writing the cache index right now
+      locks.held.add(fileLockName(index));
+      await recoverLeftovers(deps({ held: heldLocks }).d);
+      expect((await names(documentDirectory)).filter((n) => n.startsWith('scripts'))).toEqual([
+        'scripts.json',
+        `scripts.json.tmp-${PAGE_ID}`,
+      ]);
+      expect(await names(joinUri(cacheDirectory, 'audio-cache'))).toEqual([
+        'index.json',
+        'index.json.tmp-p2',
+      ]);
+    } finally {
+      locks.restore();
+    }
   });
 });

@@ -2,39 +2,42 @@
 // files that no take names (a kill between a file's move and the index write), and the take page's
 // and editor's work files in the cache. Losing nothing comes first: audio goes back into the takes,
 // only files that are known scratch are deleted, and anything else stays where it is.
-import { addRecording, defaultTitle, TAKES_DIR, useTakes, type Take } from '../audio/takes';
+import { addRecording, adoptTakesFile, defaultTitle, readTakesIndexFile, type Take } from '../audio/takes';
 import { toast } from '../foundation/toast';
 import { CAPTURE_FOLDER, captureLockName, repairCapture, type RepairedCapture } from '../platform/capture';
-import { cacheDirectory, deleteFile, documentDirectory, joinUri, listDir } from '../platform/files';
-import { heldLocks, withLockIfFree } from '../platform/locks';
-import { isEditWorkFile } from './takeActions';
+import { deleteFile, documentDirectory, joinUri, listDir, readText } from '../platform/files';
+import { heldLocks, locksShared, withLock, withLockIfFree } from '../platform/locks';
+import { captureOfSidecar, parseSidecar, sidecarUri, type SidecarNote } from './captureSidecar';
+import { cacheScratch, dataTemps } from './leftoversCache';
+import { leftOut, takesFolder, type NotesById, type TakesFolderDeps } from './leftoversTakes';
+
+export { idTime, SETTLE_MS } from './leftoversTakes';
 
 export const LEFTOVERS_LOCK = 'zanto-leftovers';
 export const CAPTURE_DIR = joinUri(documentDirectory, CAPTURE_FOLDER);
-/** A takes-folder file this young may still be on its way into the index (another page saving). */
-export const SETTLE_MS = 10_000;
 
-export interface LeftoverDeps {
-  list(uri: string): Promise<string[]>;
-  held(): Promise<Set<string>>;
+export interface LeftoverDeps extends TakesFolderDeps {
   repair(uri: string): Promise<RepairedCapture | null>;
-  remove(uri: string): Promise<void>;
+  readText(uri: string): Promise<string>;
   addRecording(uri: string, dur: number, title: string, script: string, ext: string): Promise<Take>;
-  takes(): Take[];
+  withLockIfFree<T>(name: string, fn: () => Promise<T>): Promise<{ ran: boolean; value?: T }>;
   toast(text: string): void;
-  withLock<T>(name: string, fn: () => Promise<T>): Promise<{ ran: boolean; value?: T }>;
   now(): number;
 }
 
 const defaults: LeftoverDeps = {
   list: listDir,
   held: heldLocks,
+  shared: locksShared,
   repair: repairCapture,
   remove: deleteFile,
+  readText,
+  readIndex: readTakesIndexFile,
   addRecording,
-  takes: () => useTakes.getState().takes,
+  adopt: adoptTakesFile,
   toast,
-  withLock: withLockIfFree,
+  withLock,
+  withLockIfFree,
   now: Date.now,
 };
 
@@ -42,17 +45,8 @@ const defaults: LeftoverDeps = {
 export function captureStart(name: string): number | null {
   const m = /^rec-([0-9a-z]+?)(?:-[0-9a-z]+|([0-9a-z]{4}))\.\w+$/.exec(name);
   if (!m) return null;
-  return plausible(parseInt(m[1], 36));
-}
-
-// Ids and names made by this app carry times after this; "takes" would read as a time too.
-const EPOCH = Date.UTC(2020, 0, 1);
-const plausible = (t: number) => (Number.isFinite(t) && t > EPOCH ? t : null);
-
-/** The time in a take id (base-36 ms and four random characters). */
-export function idTime(id: string): number | null {
-  if (!/^[0-9a-z]{5,}$/.test(id)) return null;
-  return plausible(parseInt(id.slice(0, -4), 36));
+  const t = parseInt(m[1], 36);
+  return Number.isFinite(t) && t > Date.UTC(2020, 0, 1) ? t : null;
 }
 
 export function backText(n: number): string {
@@ -61,24 +55,50 @@ export function backText(n: number): string {
     : `${n} recordings that were not saved are back in the takes.`;
 }
 
-async function captures(d: LeftoverDeps): Promise<number> {
+interface Sidecar {
+  name: string;
+  capture: string;
+  note: SidecarNote | null;
+}
+
+async function readSidecars(d: LeftoverDeps, names: string[]): Promise<Sidecar[]> {
+  const out: Sidecar[] = [];
+  for (const name of names) {
+    const capture = captureOfSidecar(name);
+    if (!capture) continue;
+    const text = await d.readText(joinUri(CAPTURE_DIR, name)).catch(() => null);
+    out.push({ name, capture, note: text === null ? null : parseSidecar(text) });
+  }
+  return out;
+}
+
+async function captures(d: LeftoverDeps, names: string[], held: Set<string>, sidecars: Sidecar[]) {
   let back = 0;
-  const held = await d.held();
-  for (const name of await d.list(CAPTURE_DIR)) {
-    // a page that still records or saves holds the file's lock
+  for (const name of names) {
+    // a page that still records or saves holds the file's lock; a sidecar is never a capture
     if (held.has(captureLockName(name)) || !/\.wav$/i.test(name)) continue;
     const uri = joinUri(CAPTURE_DIR, name);
     const r = await d.repair(uri).catch(() => null);
     if (!r || !r.rate) continue;
+    const side = sidecars.find((s) => s.capture === name);
     if (!r.bytes) {
       await d.remove(uri).catch(() => undefined);
+      if (side) await d.remove(sidecarUri(uri)).catch(() => undefined);
       continue;
     }
     const dur = r.bytes / (r.rate * r.ch * 2);
     const start = captureStart(name) ?? (r.modified ? r.modified - dur * 1000 : d.now());
     try {
-      await d.addRecording(uri, dur, defaultTitle(start), '', '.wav');
+      await d.addRecording(
+        uri,
+        dur,
+        side?.note?.title || defaultTitle(start),
+        side?.note?.script ?? '',
+        '.wav',
+      );
       back++;
+      // the index names the take now
+      if (side) await d.remove(sidecarUri(uri)).catch(() => undefined);
     } catch {
       // left for the next start
     }
@@ -86,37 +106,33 @@ async function captures(d: LeftoverDeps): Promise<number> {
   return back;
 }
 
-async function takesFolder(d: LeftoverDeps, startedAt: number): Promise<number> {
-  let back = 0;
-  const named = () => new Set(d.takes().flatMap((t) => [t.file, ...(t.prev ? [t.prev] : [])]));
-  const settled = (t: number | null) => t !== null && t < startedAt - SETTLE_MS;
-  for (const name of await d.list(TAKES_DIR)) {
-    if (named().has(name) || name.startsWith('takes.json')) continue;
-    const uri = joinUri(TAKES_DIR, name);
-    const whole = /^([0-9a-z]{5,})\.([a-z0-9]{1,5})$/.exec(name);
-    if (whole) {
-      const t = idTime(whole[1]);
-      if (!settled(t)) continue;
-      try {
-        await d.addRecording(uri, 0, defaultTitle(t!), '', `.${whole[2]}`);
-        back++;
-      } catch {
-        // left for the next start
-      }
-      continue;
-    }
-    // "<id>-<base-36 ms>[-n].wav": an edit cut off before the index named it
-    const edit = /^([0-9a-z]{5,})-([0-9a-z]+)(?:-\d+)?\.wav$/.exec(name);
-    if (edit && idTime(edit[1]) !== null && settled(plausible(parseInt(edit[2], 36))))
-      await d.remove(uri).catch(() => undefined);
+/** Deletes the sidecars no page holds that name neither a capture nor a takes-folder file the index left out. */
+async function strandedSidecars(d: LeftoverDeps, sidecars: Sidecar[], held: Set<string>, notes: NotesById) {
+  const left = new Set(await d.list(CAPTURE_DIR));
+  for (const s of sidecars) {
+    if (held.has(captureLockName(s.capture)) || left.has(s.capture)) continue;
+    const id = s.note?.id;
+    if (id && notes.has(id) && (await leftOut(d, id).catch(() => true))) continue;
+    await d.remove(joinUri(CAPTURE_DIR, s.name)).catch(() => undefined);
   }
-  return back;
 }
 
-async function workFiles(d: LeftoverDeps): Promise<void> {
-  for (const name of await d.list(cacheDirectory)) {
-    if (isEditWorkFile(name)) await d.remove(joinUri(cacheDirectory, name)).catch(() => undefined);
+async function pass(d: LeftoverDeps, startedAt: number): Promise<number> {
+  let back = 0;
+  const held = await d.held();
+  const names = await d.list(CAPTURE_DIR).catch(() => [] as string[]);
+  const sidecars = await readSidecars(d, names).catch(() => [] as Sidecar[]);
+  back += await captures(d, names, held, sidecars).catch(() => 0);
+  // sidecars whose capture went into the takes folder before the kill
+  const notes: NotesById = new Map();
+  for (const s of sidecars) {
+    if (s.note?.id && !names.includes(s.capture)) notes.set(s.note.id, s.note);
   }
+  back += await takesFolder(d, startedAt, notes).catch(() => 0);
+  await strandedSidecars(d, sidecars, held, notes).catch(() => undefined);
+  await cacheScratch(d, startedAt).catch(() => undefined);
+  await dataTemps(d).catch(() => undefined);
+  return back;
 }
 
 let ran: Promise<number> | null = null;
@@ -127,13 +143,7 @@ export function recoverLeftovers(deps: Partial<LeftoverDeps> = {}): Promise<numb
   const d = { ...defaults, ...deps };
   const startedAt = d.now();
   ran = d
-    .withLock(LEFTOVERS_LOCK, async () => {
-      let back = 0;
-      back += await captures(d).catch(() => 0);
-      back += await takesFolder(d, startedAt).catch(() => 0);
-      await workFiles(d).catch(() => undefined);
-      return back;
-    })
+    .withLockIfFree(LEFTOVERS_LOCK, () => pass(d, startedAt))
     .then((r) => {
       const n = r.value ?? 0;
       if (n > 0) d.toast(backText(n));

@@ -84,6 +84,11 @@ export async function withLockIfFree<T>(
   return out;
 }
 
+/** Whether locks are shared by the pages of the origin: then a held lock tells a file in use. */
+export function locksShared(): boolean {
+  return locks() !== null;
+}
+
 /** Names of the locks held now by any page; empty without the facility or when the query fails. */
 export async function heldLocks(): Promise<Set<string>> {
   const m = locks();
