@@ -5,7 +5,9 @@ import { setFileSystem, type FileSystem } from '../platform/files';
 import { memoryFileSystem } from '../platform/memoryFiles';
 import { FakeAppState } from '../platform/testing/fakeAppState';
 import { fileLockName } from '../platform/locks';
+import { PAGE_ID } from '../platform/pageChannel';
 import { installFakeLocks } from '../platform/testing/fakeLocks';
+import { installFakePageChannel } from '../platform/testing/fakePageChannel';
 import { scriptedFiles } from '../platform/testing/files';
 import {
   CACHE_DIR,
@@ -223,7 +225,7 @@ describe('index and clear', () => {
     }
     expect(writes).toEqual([]);
     await jest.advanceTimersByTimeAsync(1500);
-    expect(writes).toEqual(['writeText index.json.tmp', 'move index.json.tmp']);
+    expect(writes).toEqual([`writeText index.json.tmp-${PAGE_ID}`, `move index.json.tmp-${PAGE_ID}`]);
     expect(Object.keys(await indexOnDisk())).toEqual(['ki']);
   });
 
@@ -238,7 +240,7 @@ describe('index and clear', () => {
     const changes = jest.fn();
     onCacheChange(changes);
     await clearCache();
-    expect(order).toEqual(['move index.json.tmp', `remove ${fileFor('c1', 'mp3')}`]);
+    expect(order).toEqual([`move index.json.tmp-${PAGE_ID}`, `remove ${fileFor('c1', 'mp3')}`]);
     expect(cacheInfo().files).toBe(0);
     expect(await indexOnDisk()).toEqual({});
     expect(changes).toHaveBeenCalledTimes(1);
@@ -422,5 +424,139 @@ describe('readers hold their entry', () => {
     await ensure('n', `${H}/n.mp3`, 'mp3');
     await jest.advanceTimersByTimeAsync(1500);
     expect(Object.keys(await indexOnDisk())).toEqual(['n']);
+  });
+});
+
+type CacheModule = typeof import('./audioCache');
+
+// Two pages of one profile: each a fresh copy of the cache (own page id, memory and channel)
+// over one file system and one lock manager. Their audio comes from files of ours, copied.
+describe('two pages of one profile', () => {
+  let channels: ReturnType<typeof installFakePageChannel>;
+  let locks: ReturnType<typeof installFakeLocks>;
+  let pages: CacheModule[];
+  const SRC = 'file:///documents/src.mp3';
+
+  beforeEach(async () => {
+    channels = installFakePageChannel();
+    locks = installFakeLocks();
+    pages = [];
+    await fs.writeBytes(SRC, new Uint8Array(4));
+  });
+  afterEach(() => {
+    for (const p of pages) p.resetAudioCacheForTests();
+    expect(channels.open()).toBe(0);
+    channels.restore();
+    locks.restore();
+  });
+
+  function page(files: FileSystem = fs): CacheModule {
+    let m: CacheModule | undefined;
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports -- one fresh copy per page */
+      (require('../platform/files') as typeof import('../platform/files')).setFileSystem(files);
+      (require('../platform/locks') as typeof import('../platform/locks')).setLockManager(locks.manager);
+      (require('../platform/appState') as typeof import('../platform/appState')).setAppState(
+        new FakeAppState(),
+      );
+      m = require('./audioCache') as CacheModule;
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    pages.push(m!);
+    return m!;
+  }
+  const fileOn = async (k: string) => (await fs.info(`${CACHE_DIR}${fileFor(k, 'mp3')}`)).exists;
+  const settle = async () => {
+    await idle();
+    await Promise.all(pages.map((p) => p.flushCacheIndex()));
+    await idle();
+  };
+
+  it('entries cached on both pages at once all reach the index, and each page knows the other’s', async () => {
+    const [a, b] = [page(), page()];
+    await Promise.all([a.ensure('ka', SRC, 'mp3'), b.ensure('kb', SRC, 'mp3'), a.ensure('kc', SRC, 'mp3')]);
+    await jest.advanceTimersByTimeAsync(1500);
+    await settle();
+    expect(Object.keys(await indexOnDisk()).sort()).toEqual(['ka', 'kb', 'kc']);
+    expect(['ka', 'kb', 'kc'].map((k) => [a.isCached(k), b.isCached(k)])).toEqual([
+      [true, true],
+      [true, true],
+      [true, true],
+    ]);
+    expect((await names()).filter((n) => n.includes('.tmp'))).toEqual([]);
+  });
+
+  it('a file another page has fetched but not yet written in the index outlives this page’s sweep', async () => {
+    const [a, b] = [page(), page()];
+    await a.init();
+    await b.ensure('kb', SRC, 'mp3');
+    await a.cleanupForTests(true);
+    expect(await fileOn('kb')).toBe(true);
+    await jest.advanceTimersByTimeAsync(1500);
+    await settle();
+    expect(Object.keys(await indexOnDisk())).toEqual(['kb']);
+    // named now, its writer lets it go
+    expect([...locks.held].filter((n) => n.includes('#in-'))).toEqual([]);
+  });
+
+  it('an eviction of a row another page used later removes neither the row nor its file', async () => {
+    const f = fileFor('old', 'mp3');
+    await fs.writeBytes(`${CACHE_DIR}${f}`, new Uint8Array(4));
+    await fs.writeText(
+      `${CACHE_DIR}index.json`,
+      JSON.stringify({ old: { f, size: 4, used: Date.now() - 11 * 86400000, added: 1 } }),
+    );
+    const [a, b] = [page(), page()];
+    await Promise.all([a.init(), b.init()]);
+    // neither page hears of the other's change before both have made theirs
+    let release = () => {};
+    const hold = locks.manager.request(
+      fileLockName(`${CACHE_DIR}index.json`),
+      {},
+      () => new Promise<void>((r) => (release = r)),
+    );
+    b.cachedUri('old');
+    const bWrote = b.flushCacheIndex();
+    const aEvicted = a.cleanupForTests(false);
+    await idle();
+    expect(a.isCached('old')).toBe(false);
+    release();
+    await Promise.all([hold, bWrote, aEvicted]);
+    await settle();
+    expect(Object.keys(await indexOnDisk())).toEqual(['old']);
+    expect(await fileOn('old')).toBe(true);
+    expect([a.isCached('old'), b.isCached('old')]).toEqual([true, true]);
+  });
+
+  it('a clear removes the rows there at the clear and their files; a row another page adds later stays', async () => {
+    const [a, b] = [page(), page()];
+    await a.ensure('ka', SRC, 'mp3');
+    await b.ensure('kb', SRC, 'mp3');
+    await settle();
+    await a.clearCache();
+    await settle();
+    expect(await indexOnDisk()).toEqual({});
+    expect([await fileOn('ka'), await fileOn('kb'), b.isCached('kb')]).toEqual([false, false, false]);
+    await b.ensure('kc', SRC, 'mp3');
+    await settle();
+    expect(Object.keys(await indexOnDisk())).toEqual(['kc']);
+    expect(a.isCached('kc')).toBe(true);
+  });
+
+  it('a page whose index write fails keeps its entry and writes it with the next change', async () => {
+    let full = true;
+    const failing = scriptedFiles(fs, (op, uri) => {
+      if (full && op === 'writeText' && uri.includes('index.json.tmp-')) throw new Error('No space left');
+    });
+    const [a, b] = [page(failing), page()];
+    await a.ensure('ka', SRC, 'mp3');
+    await settle();
+    expect(await fs.info(`${CACHE_DIR}index.json`)).toMatchObject({ exists: false });
+    full = false;
+    await b.ensure('kb', SRC, 'mp3');
+    await a.ensure('ka2', SRC, 'mp3');
+    await jest.advanceTimersByTimeAsync(1500);
+    await settle();
+    expect(Object.keys(await indexOnDisk()).sort()).toEqual(['ka', 'ka2', 'kb']);
   });
 });

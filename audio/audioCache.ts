@@ -1,8 +1,12 @@
 // The on-phone audio cache: server audio downloaded once into "audio-cache/" and handed out as
 // local files afterwards, under a budget taken from free disk space, with a JSON index.
+// Other pages of the profile share the folder and index.json: each write holds the index's lock,
+// re-reads it and applies this page's own changes by key (the later use wins, a page removes only
+// rows it removed itself); a new file is held under its own lock until the index names it.
 import { audit } from '../foundation/audit';
 import { appState } from '../platform/appState';
-import { fileLockName, heldLocks, holdLock, type LockHandle } from '../platform/locks';
+import { fileLockName, heldLocks, holdLock, withLock, type LockHandle } from '../platform/locks';
+import { openPageChannel, PAGE_ID, type PageChannel } from '../platform/pageChannel';
 import {
   cacheDirectory,
   copyFile,
@@ -28,6 +32,7 @@ import {
   parseIndex,
   rate,
   total,
+  type CacheEntry,
   type CacheIndex,
   type CacheStats,
   type PrefetchJob,
@@ -51,7 +56,7 @@ export type { CacheEntry, PrefetchJob } from './cachePolicy';
 export const CACHE_ON = true;
 export const CACHE_DIR = `${cacheDirectory}audio-cache/`;
 const INDEX = 'index.json';
-const INDEX_TMP = 'index.json.tmp';
+const INDEX_TMP = `index.json.tmp-${PAGE_ID}`;
 const SAVE_MS = 1500;
 const CHECK_MS = 5000;
 const SLOTS = 3;
@@ -92,6 +97,17 @@ interface State {
   holds: Set<Hold>;
   /** The index on disk could not be read: its files are not known, so none is swept as unnamed. */
   unread: boolean;
+  /** Keys whose row this page set or used since its last written index. */
+  touched: Set<string>;
+  /** Rows this page removed (evicted, found without a file, cleared) since its last written index. */
+  removed: Map<string, CacheEntry>;
+  /** The next write also removes every row the file holds then (a clear). */
+  clearing: boolean;
+  /** Locks on files this page downloaded, held until a written index names them. */
+  entering: Map<string, LockHandle>;
+  channel: PageChannel | null;
+  rereading: Promise<void> | null;
+  rereadAgain: boolean;
 }
 
 interface Hold {
@@ -117,6 +133,13 @@ const fresh = (): State => ({
   unlisten: null,
   holds: new Set(),
   unread: false,
+  touched: new Set(),
+  removed: new Map(),
+  clearing: false,
+  entering: new Map(),
+  channel: null,
+  rereading: null,
+  rereadAgain: false,
 });
 
 let s: State = fresh();
@@ -124,7 +147,7 @@ let s: State = fresh();
 const pathOf = (f: string) => CACHE_DIR + f;
 const noop = () => undefined;
 
-const UNREAD = Symbol('unread');
+const INDEX_LOCK = fileLockName(pathOf(INDEX));
 
 /** Whether index text is one the cache can take: JSON null or an object (its rows are checked apart). */
 function indexReadable(text: string | null): boolean {
@@ -137,34 +160,45 @@ function indexReadable(text: string | null): boolean {
   }
 }
 
+/** The index on disk; `bad` when a file is there that cannot be read as an index. */
+async function readIndexFile(): Promise<{ index: CacheIndex; bad: boolean; missing: boolean }> {
+  let text: string;
+  try {
+    text = await readText(pathOf(INDEX));
+  } catch {
+    const exists = await info(pathOf(INDEX)).then(
+      (i) => i.exists,
+      () => true,
+    );
+    return { index: new Map(), bad: exists, missing: !exists };
+  }
+  if (!indexReadable(text)) return { index: new Map(), bad: true, missing: false };
+  return { index: parseIndex(text), bad: false, missing: false };
+}
+
+const keepAside = () => moveFile(pathOf(INDEX), pathOf(`${INDEX}.bad-${Date.now().toString(36)}`));
+
 /** Starts the cache once: folder, index, budget, the file check 5 s later, the background hook. */
 export function init(): Promise<void> {
   if (s.start) return s.start;
   const mine = s;
   mine.start = (async () => {
-    // a readable index means the folder is there; only without one is the folder made
-    const [text, free] = await Promise.all([
-      readText(pathOf(INDEX)).catch(async () => {
-        if (
-          await info(pathOf(INDEX)).then(
-            (i) => i.exists,
-            () => true,
-          )
-        )
-          return UNREAD;
-        await makeDir(CACHE_DIR).catch(noop);
-        return null;
+    const [disk, free] = await Promise.all([
+      withLock(INDEX_LOCK, async () => {
+        const got = await readIndexFile();
+        // a readable index means the folder is there; only without one is the folder made
+        if (got.missing) await makeDir(CACHE_DIR).catch(noop);
+        // kept for a look later; the next write starts a new index
+        if (got.bad) await keepAside().catch(noop);
+        return got;
       }),
       freeSpace().catch(() => null),
     ]);
-    if (text === UNREAD || !indexReadable(text)) {
-      mine.unread = true;
-      // kept for a look later; the next write starts a new index
-      await moveFile(pathOf(INDEX), pathOf(`${INDEX}.bad-${Date.now().toString(36)}`)).catch(noop);
-    }
-    mine.index = parseIndex(typeof text === 'string' ? text : null);
+    if (disk.bad) mine.unread = true;
+    mine.index = disk.index;
     mine.budget = free === null ? MIN_BUDGET : budgetFor(free);
     if (mine !== s) return;
+    mine.channel = openPageChannel(pathOf(INDEX), () => reread(mine));
     mine.checkTimer = setTimeout(() => void cleanup(true), CHECK_MS);
     mine.unlisten = appState().listen((state) => {
       if (state === 'background') onBackground();
@@ -209,6 +243,85 @@ function save(): void {
   }, SAVE_MS);
 }
 
+/** The file's rows with this page's changes laid over them. */
+function merged(mine: State, disk: CacheIndex): CacheIndex {
+  const out: CacheIndex = mine.clearing ? new Map() : new Map(disk);
+  for (const [key, gone] of mine.removed) {
+    const e = out.get(key);
+    // a row another page used later, or made anew, is not this page's to remove
+    if (e && e.f === gone.f && e.used <= gone.used) out.delete(key);
+  }
+  for (const key of mine.touched) {
+    const e = mine.index.get(key);
+    const there = out.get(key);
+    if (e && (!there || there.used <= e.used)) out.set(key, { ...e });
+  }
+  return out;
+}
+
+/** Shows the file's rows with the changes this page has not written yet. */
+function adopt(mine: State, rows: CacheIndex): void {
+  const next = merged(mine, rows);
+  for (const key of [...mine.index.keys()]) if (!next.has(key)) mine.index.delete(key);
+  for (const [key, e] of next) {
+    const have = mine.index.get(key);
+    if (!have || have.f !== e.f || have.used !== e.used || have.size !== e.size) mine.index.set(key, e);
+  }
+}
+
+/** Whether a written index names the file under any key. */
+function names(index: CacheIndex, f: string): boolean {
+  for (const e of index.values()) if (e.f === f) return true;
+  return false;
+}
+
+/** One hold of the index's lock: re-read, apply this page's changes, write, move over. */
+async function writeOnce(mine: State): Promise<void> {
+  const gone = await withLock(INDEX_LOCK, async () => {
+    const disk = await readIndexFile();
+    if (disk.bad) {
+      mine.unread = true;
+      await keepAside();
+    }
+    const taken = { touched: mine.touched, removed: mine.removed, clearing: mine.clearing };
+    const rows = merged(mine, disk.index);
+    mine.touched = new Set();
+    mine.removed = new Map();
+    mine.clearing = false;
+    try {
+      await writeText(pathOf(INDEX_TMP), indexText(rows));
+      await moveFile(pathOf(INDEX_TMP), pathOf(INDEX));
+    } catch (e) {
+      await deleteFile(pathOf(INDEX_TMP)).catch(noop);
+      // kept for the next write, with what changed meanwhile laid over them
+      for (const k of taken.touched) mine.touched.add(k);
+      for (const [k, v] of taken.removed)
+        if (!mine.removed.has(k) && !mine.touched.has(k)) mine.removed.set(k, v);
+      mine.clearing ||= taken.clearing;
+      throw e;
+    }
+    const cleared = taken.clearing ? [...disk.index] : [];
+    adopt(mine, rows);
+    // an audio file goes only once the written index names it nowhere
+    const files = new Set<string>();
+    for (const [, e] of [...taken.removed, ...cleared]) if (!names(rows, e.f)) files.add(e.f);
+    return files;
+  });
+  const held = await heldFiles(mine);
+  for (const f of gone) {
+    if (names(mine.index, f) || [...mine.pending.values()].some((p) => p.f === f) || held.has(f)) continue;
+    await deleteFile(pathOf(f)).catch(noop);
+  }
+  // a new file is named now, or gone: its lock can go
+  for (const [f, h] of [...mine.entering]) {
+    if (names(mine.index, f) || ![...mine.pending.values()].some((p) => p.f === f)) {
+      mine.entering.delete(f);
+      h.release();
+    }
+  }
+  mine.channel?.post({ wrote: INDEX });
+}
+
 function writeIndexNow(): Promise<void> {
   const mine = s;
   if (mine.writing) {
@@ -218,16 +331,32 @@ function writeIndexNow(): Promise<void> {
   mine.writing = (async () => {
     do {
       mine.writeAgain = false;
-      try {
-        await writeText(pathOf(INDEX_TMP), indexText(mine.index));
-        await moveFile(pathOf(INDEX_TMP), pathOf(INDEX));
-      } catch {
-        // a failed write is tried again with the next change
-      }
+      // a failed write is tried again with the next change
+      await writeOnce(mine).catch(noop);
     } while (mine.writeAgain && mine === s);
     mine.writing = null;
   })();
   return mine.writing;
+}
+
+/** Another page wrote the index: read it again and show it with this page's unwritten changes. */
+function reread(mine: State): void {
+  if (mine.rereading) {
+    mine.rereadAgain = true;
+    return;
+  }
+  mine.rereading = (async () => {
+    do {
+      mine.rereadAgain = false;
+      const disk = await withLock(INDEX_LOCK, readIndexFile).catch(() => null);
+      // an unreadable index keeps what is known; the next write deals with it
+      if (disk && !disk.bad && mine === s) {
+        adopt(mine, disk.index);
+        notify();
+      }
+    } while (mine.rereadAgain);
+    mine.rereading = null;
+  })();
 }
 
 /** Writes a waiting index change now, as before a reload; resolves when it is on disk. Never rejects. */
@@ -247,6 +376,7 @@ export function cachedUri(key: string): string | null {
   const e = s.index.get(key);
   if (!e) return null;
   e.used = Date.now();
+  s.touched.add(key);
   save();
   return pathOf(e.f);
 }
@@ -263,7 +393,23 @@ function beginFetch(key: string, url: string, ext: string): Promise<string> {
   if (running) return running.p;
   const f = fileFor(key, ext);
   const mine = s;
-  const p = download(key, url, f);
+  // held until a written index names the file, so no other page sweeps it as unnamed meanwhile
+  const p = (async () => {
+    if (!mine.entering.has(f)) {
+      const lock = await holdLock(`${fileLockName(pathOf(f))}#in-${PAGE_ID}`);
+      if (mine.entering.has(f)) lock.release();
+      else mine.entering.set(f, lock);
+    }
+    try {
+      return await download(key, url, f);
+    } catch (e) {
+      if (!names(mine.index, f)) {
+        mine.entering.get(f)?.release();
+        mine.entering.delete(f);
+      }
+      throw e;
+    }
+  })();
   const slot = { f, p };
   mine.pending.set(key, slot);
   const done = () => {
@@ -309,6 +455,7 @@ async function download(key: string, url: string, f: string): Promise<string> {
   }
   const now = Date.now();
   s.index.set(key, { f, size, used: now, added: now });
+  s.touched.add(key);
   save();
   // the file just fetched is spared, or a file above the budget would go before its first use
   if (total(s.index) > s.budget) void cleanup(false, key);
@@ -431,11 +578,6 @@ export function onCacheChange(fn: () => void): () => void {
   return () => void set.delete(fn);
 }
 
-/** True while an entry or a download of the key uses this file name. */
-function inUse(key: string, f: string): boolean {
-  return s.index.get(key)?.f === f || s.pending.get(key)?.f === f;
-}
-
 // ---- readers' holds ----
 
 let readers = 0;
@@ -505,44 +647,61 @@ async function cleanup(fileCheck: boolean, spare?: string): Promise<void> {
         (i) => i.exists && !i.isDirectory,
         () => false,
       );
-      if (!ok && mine.index.get(key) === e) mine.index.delete(key);
+      if (!ok && mine.index.get(key) === e) remove(mine, key, e);
     }
     await sweepOrphans(mine);
   }
+  let evicted = false;
   for (const key of evictions(mine.index, mine.budget, keep, Date.now())) {
     const e = mine.index.get(key);
     if (!e) continue;
-    mine.index.delete(key);
-    if (!inUse(key, e.f) && !held.has(e.f)) await deleteFile(pathOf(e.f)).catch(noop);
+    remove(mine, key, e);
+    evicted = true;
   }
   if (mine !== s) return;
-  save();
+  // the evicted files go with the write that drops their rows
+  if (evicted) {
+    if (mine.saveTimer) clearTimeout(mine.saveTimer);
+    mine.saveTimer = null;
+    await writeIndexNow();
+  } else save();
   notify();
 }
 
-/** Deletes files of the folder that nothing names: leftovers of a cut download or a lost index. */
+/** Drops a row this page judged gone; the written index drops it too, unless another page used it later. */
+function remove(mine: State, key: string, e: CacheEntry): void {
+  mine.index.delete(key);
+  mine.touched.delete(key);
+  mine.removed.set(key, { ...e });
+}
+
+/**
+ * Deletes files of the folder that nothing names: leftovers of a cut download or a lost index.
+ * It holds the index's lock, so the index it reads stays the one on disk while it deletes.
+ */
 async function sweepOrphans(mine: State): Promise<void> {
   // with the index unread, every file would look unnamed
   if (mine.unread) return;
-  let names: string[];
-  try {
-    names = await listDir(CACHE_DIR);
-  } catch {
-    return;
-  }
-  const held = await heldFiles(mine);
-  for (const name of names) {
-    // the index, its temporary files and a kept unreadable one
-    if (name.startsWith(INDEX)) continue;
-    const used = new Set<string>(held);
-    for (const e of mine.index.values()) used.add(e.f);
-    for (const { f } of mine.pending.values()) {
-      used.add(f);
-      used.add(`${f}.part`);
+  await withLock(INDEX_LOCK, async () => {
+    const disk = await readIndexFile();
+    if (disk.bad) return;
+    let list: string[];
+    try {
+      list = await listDir(CACHE_DIR);
+    } catch {
+      return;
     }
-    if (used.has(name)) continue;
-    await deleteFile(pathOf(name)).catch(noop);
-  }
+    const held = await heldFiles(mine);
+    for (const name of list) {
+      // the index, its temporary files and a kept unreadable one
+      if (name.startsWith(INDEX)) continue;
+      // a file held by a reader or its writer, and a download's partial file
+      if (held.has(name) || (name.endsWith('.part') && held.has(name.slice(0, -5)))) continue;
+      if (names(disk.index, name) || names(mine.index, name)) continue;
+      if ([...mine.pending.values()].some(({ f }) => name === f || name === `${f}.part`)) continue;
+      await deleteFile(pathOf(name)).catch(noop);
+    }
+  }).catch(noop);
 }
 
 /** Empties the cache: the index is emptied and written first, then the files go. */
@@ -550,16 +709,14 @@ export async function clearCache(): Promise<void> {
   await init();
   const mine = s;
   mine.queue = [];
-  const old = [...mine.index];
-  mine.index.clear();
+  for (const [key, e] of [...mine.index]) remove(mine, key, e);
+  // the rows the file holds at the write go too; rows other pages add later stay
+  mine.clearing = true;
   if (mine.saveTimer) clearTimeout(mine.saveTimer);
   mine.saveTimer = null;
+  // the files go after the emptied index is written; a file a reader holds stays, and the file
+  // check of a later start sweeps it once nothing names it
   await writeIndexNow();
-  // a file a reader holds stays; the file check of a later start sweeps it once nothing names it
-  const held = await heldFiles(mine);
-  for (const [key, e] of old) {
-    if (!inUse(key, e.f) && !held.has(e.f)) await deleteFile(pathOf(e.f)).catch(noop);
-  }
   if (mine !== s) return;
   notify();
 }
@@ -569,6 +726,8 @@ export function resetAudioCacheForTests(): void {
   if (s.saveTimer) clearTimeout(s.saveTimer);
   if (s.checkTimer) clearTimeout(s.checkTimer);
   s.unlisten?.();
+  s.channel?.close();
+  for (const h of s.entering.values()) h.release();
   s = fresh();
 }
 
