@@ -1,6 +1,8 @@
 import { setDocumentPicker } from '../platform/documentPicker';
 import { setFileSystem, writeBytes, bytesToBase64, type FileSystem } from '../platform/files';
+import { fileLockName } from '../platform/locks';
 import { setPlayerFactory } from '../platform/player';
+import { installFakeLocks } from '../platform/testing/fakeLocks';
 import { freshMemoryFiles } from '../platform/testing/files';
 import { installFakePlayers } from '../platform/testing/fakePlayer';
 import { testWav } from './testing/wavBuilder';
@@ -177,6 +179,40 @@ describe('importAudio', () => {
     expect(await fs.list('file:///cache/')).toEqual([]);
     setDocumentPicker(async () => null);
     expect(await importAudio()).toBeNull();
+  });
+
+  it('holds the work name while its files exist and lets the picked copy go once it is removed', async () => {
+    const fs = freshMemoryFiles();
+    const locks = installFakeLocks();
+    const log: string[] = [];
+    const move = fs.move.bind(fs);
+    fs.move = async (from, to) => {
+      log.push(`move held ${locks.held.has(fileLockName(to.replace(/\.\w+$/, '')))}`);
+      return move(from, to);
+    };
+    const remove = fs.remove.bind(fs);
+    fs.remove = async (uri) => {
+      log.push(`remove ${uri}`);
+      return remove(uri);
+    };
+    try {
+      await writeBytes('file:///cache/picked-1', testWav(48000, 1, 4800));
+      setDocumentPicker(async () => ({
+        uri: 'file:///cache/picked-1',
+        name: 'a.wav',
+        size: 9644,
+        release: () => void log.push('release'),
+      }));
+      await importAudio();
+      // into the work name, to its type, into the takes; the picked copy is gone before its lock
+      expect(log.slice(0, 2)).toEqual(['move held true', 'move held true']);
+      expect(log.slice(-2)).toEqual(['remove file:///cache/picked-1', 'release']);
+      expect(await fs.list('file:///cache/')).toEqual([]);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(locks.held.size).toBe(0);
+    } finally {
+      locks.restore();
+    }
   });
 
   it('a refused type also removes the picked copy', async () => {

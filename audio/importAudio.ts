@@ -2,6 +2,7 @@
 // first bytes, measured, and handed to the takes store.
 import { cacheDirectory, copyFile, deleteFile, joinUri, moveFile, readBase64 } from '../platform/files';
 import { pickDocument } from '../platform/documentPicker';
+import { fileLockName, holdLock } from '../platform/locks';
 import { createAudioPlayer } from '../platform/player';
 import { extOf, isLibExt, sniffExt } from './audioType';
 import { addRecording, type Take } from './takes';
@@ -68,6 +69,8 @@ async function importFile(uri: string, name: string, own: boolean, onProgress?: 
   const work = workName();
   const bin = `${work}.bin`;
   let typed = '';
+  // held while the work files exist: another page's start-up pass leaves "import-…" names alone
+  const lock = await holdLock(fileLockName(work));
   try {
     if (own) await moveFile(uri, bin);
     else await copyFile(uri, bin, onProgress);
@@ -84,6 +87,8 @@ async function importFile(uri: string, name: string, own: boolean, onProgress?: 
     await deleteFile(bin).catch(() => undefined);
     if (typed) await deleteFile(typed).catch(() => undefined);
     throw e;
+  } finally {
+    lock.release();
   }
 }
 
@@ -96,5 +101,6 @@ export async function importAudio(onProgress?: Progress): Promise<Take | null> {
     return await importFile(picked.uri, picked.name || '', own, onProgress);
   } finally {
     if (own) await deleteFile(picked.uri).catch(() => undefined);
+    picked.release?.();
   }
 }

@@ -9,7 +9,9 @@ import { setHttpClient } from '../platform/http';
 import { setSecureStore } from '../platform/secureStore';
 import { nodeCrypto } from '../platform/testing/fakeCrypto';
 import { fakeDeviceFacts } from '../platform/testing/fakeDeviceFacts';
+import { fileLockName } from '../platform/locks';
 import { FakeCacheFile } from '../platform/testing/fakeFiles';
+import { installFakeLocks } from '../platform/testing/fakeLocks';
 import { FakeSecureStore } from '../platform/testing/fakeSecureStore';
 import { tempFolderFiles } from '../platform/testing/files';
 import { nodeHttp, testbedControl } from '../platform/testing/nodeHttp';
@@ -347,6 +349,23 @@ describe('copy to the phone', () => {
     expect(t).toMatchObject({ title: 'Traffic bed', ext: '.wav', dur: 3 });
     expect(sha(await T.bytesOf(t.file))).toBe(sha(served));
     expect(await cacheNames()).toEqual([]);
+  });
+
+  it("holds the download's name while it runs, so another page's start-up pass leaves it and its .part", async () => {
+    const locks = installFakeLocks();
+    try {
+      const { items } = await L.libList('kst');
+      const bed = items.find((i) => i.id === 'a-kst-2')!;
+      const name = fileLockName(F.joinUri(F.cacheDirectory, L.libFileName(bed)));
+      const seen = new Set<boolean>();
+      await L.libToTake(bed, () => void seen.add(locks.held.has(name)));
+      expect([...seen]).toEqual([true]);
+      // a let-go lock leaves the manager a moment later
+      await new Promise((r) => setTimeout(r, 0));
+      expect([...locks.held]).toEqual([]);
+    } finally {
+      locks.restore();
+    }
   });
 
   it.each([

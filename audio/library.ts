@@ -2,6 +2,7 @@
 // entry or a new version of one (slot, bare PUT, registration), and copy an entry into the takes.
 import { api } from '../foundation/api';
 import { cacheDirectory, deleteFile, downloadToFile, joinUri, sizeOf } from '../platform/files';
+import { fileLockName, holdLock, type LockHandle } from '../platform/locks';
 import { uploadFile } from '../platform/upload';
 import { isLibExt } from './audioType';
 import { addRecording, uriOf, type Take } from './takes';
@@ -167,9 +168,14 @@ export async function libToTake(entry: LibraryItem, onProgress?: Progress): Prom
   const name = libFileName(item);
   if (!isHttpUrl(item.get)) throw new Error('bad_reply');
   const claimed = claimName(name);
+  const target = joinUri(cacheDirectory, claimed);
+  // held while the download and its ".part" exist: another page's start-up pass leaves them alone
+  let lock: LockHandle | null = null;
   try {
-    return await copyInto(item, joinUri(cacheDirectory, claimed), onProgress);
+    lock = await holdLock(fileLockName(target));
+    return await copyInto(item, target, onProgress);
   } finally {
+    lock?.release();
     copying.delete(claimed);
   }
 }

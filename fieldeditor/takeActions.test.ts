@@ -3,6 +3,8 @@ import { cutOut, joinParts, normalize, trimTo, wavFile, wavInfo, type WavInfo } 
 import { pcm } from '../audio/testing/wavBuilder';
 import { setWavChunkBytes } from '../audio/wavFiles';
 import { cacheDirectory, listDir, setFileSystem, type FileSystem } from '../platform/files';
+import { fileLockName } from '../platform/locks';
+import { installFakeLocks } from '../platform/testing/fakeLocks';
 import { freshMemoryFiles } from '../platform/testing/files';
 import { cutRange, isEditWorkFile, keepRange, normalizeTake, saveEditFile, workFileFor } from './takeActions';
 
@@ -93,6 +95,26 @@ describe('take page actions give the bytes of the pure forms, through a work fil
     await expect(cutRange(t, 1, 1.5)).rejects.toThrow('disk full');
     expect(takeById(t.id)).toEqual(t);
     expect(await workFiles()).toEqual([]);
+  });
+
+  it("a work file's name is held from its first write until the take has it", async () => {
+    const locks = installFakeLocks();
+    const seen: string[] = [];
+    const move = fs.move.bind(fs);
+    fs.move = async (from, to) => {
+      if (isEditWorkFile(from.slice(cacheDirectory.length)))
+        seen.push(`${locks.held.has(fileLockName(from))}`);
+      return move(from, to);
+    };
+    try {
+      const t = await take(tone(2));
+      await cutRange(t, 0.5, 1);
+      expect(seen).toEqual(['true']);
+      await new Promise((r) => setTimeout(r, 0));
+      expect([...locks.held].filter((n) => n.includes('/cache/'))).toEqual([]);
+    } finally {
+      locks.restore();
+    }
   });
 
   it('work files have their own names, unique within one millisecond', () => {

@@ -13,6 +13,7 @@ import {
   type FilePart,
 } from '../audio/wavFiles';
 import { cacheDirectory, deleteFile, joinUri } from '../platform/files';
+import { fileLockName, holdLock } from '../platform/locks';
 
 export const EDIT_PREFIX = 'edit-';
 
@@ -49,6 +50,8 @@ async function adoptWork(
   write: (dest: string) => Promise<unknown>,
 ): Promise<{ take: Take; result: unknown } | null> {
   const dest = workFileFor(take.id);
+  // held while the work file exists, so that another page's start-up pass leaves it alone
+  const lock = await holdLock(fileLockName(dest));
   try {
     const result = await write(dest);
     if (result == null) {
@@ -59,6 +62,8 @@ async function adoptWork(
   } catch (e) {
     await deleteFile(dest).catch(() => undefined);
     throw e;
+  } finally {
+    lock.release();
   }
 }
 

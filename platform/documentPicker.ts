@@ -2,6 +2,7 @@
 // chosen File is streamed into the cache under a name of our own (never the file's name).
 import { getDocumentAsync } from 'expo-document-picker';
 import { cacheDirectory, joinUri, writeBlob } from './files';
+import { fileLockName, holdLock } from './locks';
 
 export interface PickedDocument {
   /** One of our file URIs (browser) or the platform's own copy. */
@@ -9,6 +10,8 @@ export interface PickedDocument {
   /** The name the file had where it came from; "" when unknown. */
   name: string;
   size: number;
+  /** Lets go of the copy's lock once it is used up: until then another page leaves the copy alone. */
+  release?(): void;
 }
 
 export interface PickOptions {
@@ -39,8 +42,14 @@ const expoPicker: Picker = async ({ type = '*/*', onProgress }) => {
   const g = globalThis as { URL?: { revokeObjectURL?(u: string): void } };
   if (asset.uri?.startsWith('blob:')) g.URL?.revokeObjectURL?.(asset.uri);
   const uri = pickedName();
-  await writeBlob(uri, file, onProgress);
-  return { uri, name, size: file.size };
+  const lock = await holdLock(fileLockName(uri));
+  try {
+    await writeBlob(uri, file, onProgress);
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
+  return { uri, name, size: file.size, release: () => lock.release() };
 };
 
 let current: Picker = expoPicker;
