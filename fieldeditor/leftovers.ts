@@ -119,8 +119,9 @@ async function strandedSidecars(d: LeftoverDeps, sidecars: Sidecar[], held: Set<
 
 async function pass(d: LeftoverDeps, startedAt: number): Promise<number> {
   let back = 0;
-  const held = await d.held();
+  // the names first: a writer takes its lock before its file exists, so a listed file's writer shows
   const names = await d.list(CAPTURE_DIR).catch(() => [] as string[]);
+  const held = await d.held();
   const sidecars = await readSidecars(d, names).catch(() => [] as Sidecar[]);
   back += await captures(d, names, held, sidecars).catch(() => 0);
   // sidecars whose capture went into the takes folder before the kill

@@ -35,8 +35,10 @@ const isScratch = (name: string) =>
   isEditWorkFile(name) || /^(picked|import|lib)-/.test(name) || name.endsWith('.part');
 
 export async function cacheScratch(d: CacheDeps, startedAt: number): Promise<void> {
+  // the names first: a writer takes its lock before its file exists, so a listed file's writer shows
+  const names = await d.list(cacheDirectory);
   const held = await d.held();
-  for (const name of await d.list(cacheDirectory)) {
+  for (const name of names) {
     if (!isScratch(name)) continue;
     const uri = joinUri(cacheDirectory, name);
     if (lockNames(uri).some((n) => held.has(n))) continue;
