@@ -147,6 +147,58 @@ describe('two pages of one profile', () => {
     expect((await folder()).sort()).toEqual([row.file, row.prev].sort());
   });
 
+  it.each<
+    [string, (a: Store, t: Take) => Promise<unknown>, (b: Store, t: Take) => Take[], (t: Take) => object]
+  >([
+    [
+      "a save of the list as shown keeps the other page's rename",
+      (a, t) => a.renameTake(t, 'Mayor'),
+      (b) => b.useTakes.getState().takes,
+      () => ({ title: 'Mayor' }),
+    ],
+    [
+      "a save of a new title keeps the other page's edit",
+      (a, t) => a.replaceAudio(t, wav(1)),
+      (b, t) => [{ ...t, title: 'Mayor' }],
+      (t) => ({ title: 'Mayor', prev: t.file, dur: 1 }),
+    ],
+    [
+      "a save of a new script keeps the other page's rename",
+      (a, t) => a.renameTake(t, 'Mayor'),
+      (b, t) => [{ ...t, script: 'Q1' }],
+      () => ({ title: 'Mayor', script: 'Q1' }),
+    ],
+  ])('%s', async (_n, first, given, want) => {
+    const a = await loadedPage();
+    const t = await a.addRecording(await source('t.wav', 2), 2, 'T');
+    const b = await loadedPage();
+    b.closeTakesChannel();
+    await first(a, t);
+    await b.useTakes.getState().save(given(b, t));
+    const [row] = await onDisk();
+    expect(row).toMatchObject(want(t));
+    // the files it names are there
+    expect((await folder()).sort()).toEqual([row.file, ...(row.prev ? [row.prev] : [])].sort());
+  });
+
+  it('a save that changes a take the other page deleted fails and brings nothing back', async () => {
+    const a = await loadedPage();
+    const t = await a.addRecording(await source('t.wav'), 1, 'T');
+    const keep = await a.addRecording(await source('k.wav'), 1, 'Keep');
+    const b = await loadedPage();
+    b.closeTakesChannel();
+    await a.deleteTake(t);
+    const shown = b.useTakes.getState().takes;
+    await expect(b.useTakes.getState().save(shown.map((x) => ({ ...x, title: 'New' })))).rejects.toThrow(
+      'the take is gone',
+    );
+    expect(await onDisk()).toEqual([keep]);
+    // saved unchanged, the row another page deleted is no change at all
+    await b.useTakes.getState().save(shown);
+    expect(await onDisk()).toEqual([keep]);
+    expect(b.useTakes.getState().takes).toEqual([keep]);
+  });
+
   it('a delete from each page of the same take removes it once and leaves the rest', async () => {
     const a = await loadedPage();
     const t = await a.addRecording(await source('t.wav'), 1, 'T');

@@ -44,9 +44,11 @@ interface TakesState {
   /** Serves the index read before the first screen, and refreshes it behind. */
   load(): void;
   /**
-   * Writes the given takes by id: each row is set, and the rows shown now but missing from the
-   * list are removed; rows only the index holds stay. The list changes once written; a failed
-   * write rejects and leaves it as it was.
+   * Writes what the given takes change against the list shown now, by id: a row's changed fields
+   * are set on the row as the index holds it, a new row is added, a row shown now but missing
+   * from the list is removed; rows only the index holds stay. A changed row another page deleted
+   * fails the save with "the take is gone" and nothing is written. The list changes once written;
+   * a failed write rejects and leaves it as it was.
    */
   save(takes: Take[]): Promise<void>;
 }
@@ -75,13 +77,29 @@ export const useTakes = create<TakesState>()(() => ({
     void (firstRead ? firstRead.then(refresh) : initTakes()).catch(() => undefined);
   },
   save(takes: Take[]): Promise<void> {
-    const given = new Map(takes.map((t) => [t.id, t]));
-    const shown: Take[] = useTakes.getState().takes;
-    const dropped = shown.filter((t) => !given.has(t.id)).map((t) => t.id);
+    const shown = new Map(useTakes.getState().takes.map((t) => [t.id, t]));
+    const given = new Set(takes.map((t) => t.id));
+    const dropped = new Set([...shown.keys()].filter((id) => !given.has(id)));
+    // what each row changes, taken now: a row this page shows unchanged changes nothing
+    const edits = takes.map((t) => ({ t, fields: changedFields(shown.get(t.id), t) }));
     return change({
       async apply(list: Take[]): Promise<Take[]> {
-        const rest = list.filter((t) => !given.has(t.id) && !dropped.includes(t.id));
-        return sortTakes([...takes, ...rest]);
+        const byId = new Map(list.filter((t) => !dropped.has(t.id)).map((t) => [t.id, t]));
+        for (const { t, fields } of edits) {
+          const row = byId.get(t.id);
+          if (!row) {
+            if (!shown.has(t.id)) byId.set(t.id, t);
+            else if (fields.length) throw gone();
+            continue;
+          }
+          const next: Record<string, unknown> = { ...row };
+          for (const k of fields) {
+            if (k in t) next[k] = t[k];
+            else delete next[k];
+          }
+          byId.set(t.id, next as unknown as Take);
+        }
+        return sortTakes([...byId.values()]);
       },
     });
   },
@@ -290,6 +308,13 @@ async function writeBatch(batch: Queued[]): Promise<void> {
       q.reject(e);
     }
   }
+}
+
+/** The fields of `after` that differ from `before` (all of them for a new row). */
+function changedFields(before: Take | undefined, after: Take): (keyof Take)[] {
+  if (!before) return Object.keys(after) as (keyof Take)[];
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)] as (keyof Take)[]);
+  return [...keys].filter((k) => before[k] !== after[k]);
 }
 
 /** Newest `at` first; equal `at` keeps the given order. */
