@@ -82,6 +82,63 @@ test.describe('guest invitation', () => {
     await guestCtx.close();
   });
 
+  test('the link page claims nothing: a preview leaves it free, a tap in another site takes it, then others are refused', async ({
+    page,
+    control,
+    studioBrowser,
+    baseURL,
+  }) => {
+    await signInUi(page, control);
+    await openStudio(page);
+    await page.getByTestId('vt-invite-open').click();
+    await page.getByTestId('vt-invite-name').fill('Lena Link');
+    await page.getByTestId('vt-invite-send').click();
+    const link = (await page.getByTestId('vt-invite-link').textContent()) ?? '';
+    await page.getByTestId('vt-invite-ok').click();
+    const host = new URL(baseURL!);
+    expect(host.hostname).toBe('127.0.0.1');
+
+    // A messenger's link preview: a GET without cookies.
+    const preview = await fetch(link);
+    expect(preview.status).toBe(200);
+    await preview.text();
+
+    // The guest taps the link in a page of another host name.
+    const guestCtx = await studioBrowser.newContext({ permissions: ['microphone'] });
+    const guest = await guestCtx.newPage();
+    const away = `http://localhost:${host.port}/elsewhere`;
+    await guest.route(away, (r) =>
+      r.fulfill({ contentType: 'text/html', body: `<!doctype html><a id="join" href="${link}">Join</a>` }),
+    );
+    await guest.goto(away);
+    await guest.click('#join');
+    await expect(guest.getByTestId('desk-state')).toHaveText('active', { timeout: 20_000 });
+    expect(await guest.evaluate(() => document.referrer)).toMatch(/^http:\/\/localhost:/);
+    await expect(page.getByTestId('studio-callee')).toHaveText('Lena Link');
+    await expect(page.getByTestId('studio-phase')).toHaveText(/^On the line/, { timeout: 20_000 });
+
+    // Claimed: another browser's page, and a socket without the owner's cookie, are refused.
+    const other = await (await studioBrowser.newContext()).newPage();
+    const refused = await other.goto(link);
+    expect(refused?.status()).toBe(409);
+    await expect(other.getByText('This link is already in use.')).toBeVisible();
+    const token = new URL(link).pathname.split('/')[2]!;
+    const closed = await other.evaluate(
+      (t) =>
+        new Promise<{ code: number; reason: string }>((resolve) => {
+          const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/guest/socket?guest=${t}`);
+          ws.onclose = (e) => resolve({ code: e.code, reason: e.reason });
+        }),
+      token,
+    );
+    expect(closed).toEqual({ code: 4001, reason: 'This link is already in use.' });
+    await expect(page.getByTestId('studio-phase')).toHaveText(/^On the line/);
+
+    await page.getByTestId('studio-hangup').click();
+    await expect(page.getByTestId('studio-phase')).toHaveText('Ended · hung up');
+    await guestCtx.close();
+  });
+
   test.describe('refusals', () => {
     for (const [name, fault, text] of [
       ['pev has no guest links', null, 'Guest links are not set up for this network yet.'],

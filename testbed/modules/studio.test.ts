@@ -199,22 +199,40 @@ describe('studio status and guests', () => {
   /** Opens a guest link as a browser would: the page, then its socket with the page's cookie. */
   async function openGuest(link: string, cookie = '') {
     const url = new URL(link);
-    const page = await new Promise<{ status: number; cookie: string; body: string }>((resolve, reject) => {
-      http
-        .get(url, { headers: cookie ? { cookie } : {} }, (res) => {
-          let body = '';
-          res.on('data', (c) => (body += c));
-          res.on('end', () =>
-            resolve({
-              status: res.statusCode ?? 0,
-              cookie: String(res.headers['set-cookie']?.[0] ?? '').split(';')[0]!,
-              body,
-            }),
-          );
-        })
-        .on('error', reject);
-    });
+    const page = await new Promise<{ status: number; cookie: string; setCookie: string; body: string }>(
+      (resolve, reject) => {
+        http
+          .get(url, { headers: cookie ? { cookie } : {} }, (res) => {
+            let body = '';
+            res.on('data', (c) => (body += c));
+            const setCookie = String(res.headers['set-cookie']?.[0] ?? '');
+            res.on('end', () =>
+              resolve({
+                status: res.statusCode ?? 0,
+                cookie: setCookie.split(';')[0]!,
+                setCookie,
+                body,
+              }),
+            );
+          })
+          .on('error', reject);
+      },
+    );
     return page;
+  }
+
+  /** A guest socket that the testbed should refuse: how it was closed. */
+  async function refusedSocket(link: string, cookie: string) {
+    const token = new URL(link).pathname.split('/')[2]!;
+    const ws = new WebSocket(`${tb.url.replace('http', 'ws')}/guest/socket?guest=${token}`, {
+      headers: cookie ? { cookie } : {},
+    });
+    const got: Frame[] = [];
+    ws.on('message', (d) => got.push(JSON.parse(String(d))));
+    const [code, reason] = await new Promise<[number, string]>((res) =>
+      ws.once('close', (c, r) => res([c, String(r)])),
+    );
+    return { code, reason, hello: got.some((m) => m.op === 'hello') };
   }
 
   async function guestSocket(link: string, cookie: string) {
@@ -279,18 +297,35 @@ describe('studio status and guests', () => {
       state: 'idle',
     });
 
+    // The page claims nothing: a preview without cookies, and a browser that only looks, leave it free.
+    const preview = await openGuest(link);
+    expect(preview.status).toBe(200);
     const first = await openGuest(link);
     expect(first.status).toBe(200);
-    expect(first.cookie).toMatch(/^zanto_guest=/);
-    expect((await openGuest(link, first.cookie)).status).toBe(200);
-    const second = await openGuest(link);
-    expect([second.status, second.body]).toEqual([
-      409,
-      expect.stringContaining('This link is already in use.'),
-    ]);
+    expect(first.setCookie).toMatch(/^zanto_guest=[A-Za-z0-9_-]{24}; HttpOnly; SameSite=Lax; Path=\/guest$/);
+    expect(first.cookie).not.toBe(preview.cookie);
+    // A page that already has a mark keeps it.
+    expect(await openGuest(link, first.cookie)).toMatchObject({ status: 200, setCookie: '' });
+    // The bare token claims nothing either.
+    expect(await refusedSocket(link, '')).toMatchObject({ code: 4001, hello: false });
 
     const g = await guestSocket(link, first.cookie);
     await tick();
+    // Claimed: a page or socket without the owner's mark is refused.
+    expect((await openGuest(link, first.cookie)).status).toBe(200);
+    for (const cookie of ['', preview.cookie]) {
+      const page = await openGuest(link, cookie);
+      expect([page.status, page.body, page.setCookie]).toEqual([
+        409,
+        expect.stringContaining('This link is already in use.'),
+        '',
+      ]);
+      expect(await refusedSocket(link, cookie)).toEqual({
+        code: 4001,
+        reason: 'This link is already in use.',
+        hello: false,
+      });
+    }
     expect((await guests()).find((x) => x.id === id)).toMatchObject({ online: true });
     expect(p.ev('autocall')).toEqual([
       { type: 'studio', ev: 'autocall', guest: { id, name: 'Karl Beispiel' } },

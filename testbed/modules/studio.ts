@@ -725,28 +725,43 @@ export default function register(ctx: TestbedContext): void {
 
   function registerGuestPages() {
     const COOKIE = 'zanto_guest';
+    // A browser's mark: 18 random bytes. The page hands one out, the page's socket claims with it.
+    const MARK = /^[A-Za-z0-9_-]{24}$/;
+    const newMark = () => crypto.randomBytes(18).toString('base64url');
+
+    // The page claims nothing: a link preview fetches it without cookies, and a browser that only
+    // looks must leave the link to the guest.
     ctx.router.on('GET', '/guest/:token', (req, res) => {
-      const found = inviteFor(req.params.token ?? '', cookieOf(req, COOKIE));
+      const mark = cookieOf(req, COOKIE);
+      const found = inviteFor(req.params.token ?? '', mark);
       if (!found.invite) {
         res.writeHead(found.status, { 'Content-Type': 'text/html; charset=utf-8' });
         res.end(`<!doctype html><meta charset="utf-8"><p data-testid="guest-refused">${found.why}</p>`);
         return;
       }
       const headers: Record<string, string> = {};
-      if (!found.invite.owner) {
-        found.invite.owner = crypto.randomBytes(18).toString('base64url');
-        area.save();
-        headers['Set-Cookie'] = `${COOKIE}=${found.invite.owner}; HttpOnly; SameSite=Strict; Path=/guest`;
-      }
+      // Lax: a tap on the link in another site's page still brings the mark to this page.
+      if (!found.invite.owner && !MARK.test(mark))
+        headers['Set-Cookie'] = `${COOKIE}=${newMark()}; HttpOnly; SameSite=Lax; Path=/guest`;
       serveDeskPage(res, headers);
     });
 
     ctx.socket('/guest/socket', (ws, req, url) => {
-      const found = inviteFor(url.searchParams.get('guest') ?? '', cookieOf(req, COOKIE));
+      const mark = cookieOf(req, COOKIE);
+      const found = inviteFor(url.searchParams.get('guest') ?? '', mark);
       const g = found.invite && st().guests.find((x) => x.id === found.invite!.id);
       if (!found.invite || !g) {
         ws.close(4001, found.why || 'no guest');
         return;
+      }
+      // The first socket with a page's mark owns the link; the bare token claims nothing.
+      if (!found.invite.owner) {
+        if (!MARK.test(mark)) {
+          ws.close(4001, 'Open the link in a browser.');
+          return;
+        }
+        found.invite.owner = mark;
+        area.save();
       }
       attachDesk(ws, guestAsStudio(g), true);
       // The inviting phone calls the guest at once, if it is that user's phone and free.
