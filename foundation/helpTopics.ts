@@ -56,7 +56,7 @@ Tap **Account**, then **Sign out**. Your takes and scripts stay on the phone; th
     quick: [
       'Pick a studio that takes calls and tap **Call**; the studio answers on its desk.',
       'Wear **headphones**: the studio talks to you through them, and your microphone stays clean.',
-      'The call card shows the **line**: the level, lost audio and the time to the studio.',
+      'The call card shows your level (**SEND**) and the line (**RTT**, **loss**); **Mute mic**, **Audio** and **Lock** sit below.',
       'A call may go through a **relay** when the network blocks a direct line; the card says so.',
       'When the line drops, the app **reconnects** by itself; the card reads "Reconnecting" meanwhile.',
       'Send up to **3 clips** of your takes to the studio, and share your notes and script.',
@@ -71,13 +71,19 @@ When a studio calls you, the phone rings on any screen of the app; tap **Accept*
 Use headphones or an earpiece. The studio's talkback plays in them, and your microphone does not pick it up again.
 
 ## The call card
-- **Level** shows how loud you are; speak so that it stays in the green.
-- **Line** shows how much audio is lost and how long it takes to reach the studio.
+- **SEND** shows how loud you are; speak so that it stays in the green.
+- The line figures read **RTT**, how long your audio takes to reach the studio and back, and **loss**, how much of it is lost.
 - **Relay** means the call goes through a relay server of the station, because the network does not allow a direct line.
 
 ## When the line drops
 The app tries again by itself and keeps the call. The card reads **Reconnecting** until the line is back.
 If the network stays away, the call ends and the studio can call you again.
+
+## During a call
+- **Mute mic** silences your microphone; the button then reads **Unmute**.
+- **Audio** chooses where you hear the studio: loudspeaker, earpiece or headphones.
+- **Lock** locks the screen, so that a pocket or a cheek taps nothing; double tap to unlock.
+- **Hang up** ends the call.
 
 ## Clips, notes and script
 - Send up to **3 clips** from your takes or the station audio; the studio plays them on air.
@@ -85,7 +91,7 @@ If the network stays away, the call ends and the studio can call you again.
 - The chat carries short messages both ways.
 
 ## Guests
-Tap **Invite guest** to make a link for an interview partner. The guest opens it in a browser and you call the guest like a studio.
+Tap **Invite a guest** to make a link for an interview partner. The guest opens it in a browser and you call the guest like a studio.
 
 ## Logged calls
 Every call, its start, end and line figures are logged for your station, so that problems can be found later.`,
@@ -96,29 +102,29 @@ Every call, its start, end and line figures are logged for your station, so that
     icon: 'mic-outline',
     quick: [
       '**Record** a take in broadcast quality: 48 kHz, 16 bit WAV, with a title and a script.',
-      '**Cut** it in the editor: mark a part, then keep, cut, copy or paste; undo goes back.',
-      '**Share** a take with other apps, send it to a call, or add it to the station audio.',
+      '**Cut** it in the editor: mark a part, then trim, cut, copy or paste; undo goes back.',
+      '**Share** a take with other apps, send it to a call, or add it in **Station audio**.',
       '**Import** MP3, M4A, AAC or WAV files from the phone; they become takes.',
     ],
     body: `## Recording
-Tap **Record** and speak. The meter shows your level: keep the loud parts below the red.
+Tap **New recording**, then **Record**, and speak. The meter shows your level: keep the loud parts below the red.
 Give the take a title and, if you like, a script. The take is saved on the phone as a 48 kHz, 16 bit WAV file.
 If the app stops while you record, the part recorded so far is kept.
 
 ## Cutting
-Open a take and tap **Edit**. Drag across the waveform to mark a part.
-- **Keep** leaves only the marked part; **Cut** takes it out.
+Tap a take to open it in the cut editor. Drag across the waveform, or use **In** and **Out**, to mark a part.
+- **Trim** leaves only the marked part; **Cut** takes it out.
 - **Copy** and **Paste** move audio inside a take or into another one.
 - **Undo** and **Redo** step through your changes.
-On the take page, **Normalize** makes the take as loud as it can be without distortion.
+The **⋯** of a take opens **Edit take**, where **Normalize** makes the take as loud as it can be without distortion.
 
 ## Sharing
 - **Share** hands the WAV file to another app of the phone.
 - In a call, a take can go to the studio as a clip.
-- **Add to station audio** uploads it for the whole station.
+- In **Station audio**, **Add** and then a take under **Or a take on this phone** uploads it for the whole station.
 
 ## Importing
-Tap **Import** and pick an MP3, M4A, AAC or WAV file, or open an audio file from another app with Zanto Live. It becomes a take in your list.`,
+Tap **Import audio** and pick an MP3, M4A, AAC or WAV file, or open an audio file from another app with Zanto Live. It becomes a take in your list.`,
   },
   {
     id: 'scripts',
@@ -130,12 +136,12 @@ Tap **Import** and pick an MP3, M4A, AAC or WAV file, or open an audio file from
       '**Load** a script into a call, so that the studio sees it too.',
     ],
     body: `## Writing
-Tap **New** to start a script. Write as you would speak it.
-Tap **Add audio** to put a take or a piece of station audio into the text; it stands there as one **audio line** with its title.
+Tap **New script** to start one. Write as you would speak it.
+Tap **Insert audio** to put a take or a piece of station audio into the text; it stands there as one **audio line** with its title.
 
 ## Reading
 Tap **Read** for large type. Each audio line has a play button, so you can hear the cut while you read.
-The text size follows the **A-** and **A+** buttons of the help sheet.
+The **Text size** button of the reading view makes the type larger or smaller.
 
 ## In a call
 During a call, tap **Script** and pick one of your scripts. It is loaded into the call's notes, and the studio reads along.`,
@@ -145,20 +151,21 @@ During a call, tap **Script** and pick one of your scripts. It is loaded into th
     title: 'Station audio',
     icon: 'musical-notes-outline',
     quick: [
-      '**List** the shared audio of your station; search by title and play any entry.',
+      '**List** the shared audio of your station: **All**, **Mine** or the **Archive**; the play button plays an entry.',
       '**Add** your takes or audio files, so that everyone of the station has them.',
       '**Rename**, replace, archive or delete entries, where the server allows you.',
     ],
     body: `## Listing and finding
-Station audio holds the audio your whole station shares. Pull down to refresh the list.
-Type into the search to find an entry by its title, and tap it to listen.
+Station audio holds the audio your whole station shares. Pull down to refresh the list; it also loads again when you come back to it.
+**All** shows every entry, **Mine** those you added; **Archive** switches to the archived ones. The play button of an entry plays it.
 
 ## Adding
-Tap **Add** and choose a take or an audio file of the phone. It is uploaded and shows in the list for everyone.
+Tap **Add** and choose an audio file, or a take under **Or a take on this phone**. It is uploaded and shows in the list for everyone.
 
 ## Changing entries
+Tap an entry or its **⋯** for what you can do with it.
 - **Rename** gives an entry a clearer title.
-- **Replace** uploads a new file under the same entry.
+- **Replace the audio** uploads a new file under the same entry.
 - **Archive** hides an entry from the list without deleting it; **Delete** removes it.
 You can change the entries you added. Your station's editors can change all of them; the server decides who may.`,
   },
