@@ -161,6 +161,30 @@ describe('Help screen', () => {
     jest.useRealTimers();
   });
 
+  it('a search typed and cleared leaves the page where the reader put it', () => {
+    jest.useFakeTimers();
+    const scrollTo = jest.spyOn(ScrollView.prototype as unknown as { scrollTo: () => void }, 'scrollTo');
+    (useLocalSearchParams as jest.Mock).mockReturnValue({ section: 'fe' });
+    render(<Help />);
+    layOut();
+    act(() => jest.advanceTimersByTime(50));
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    fireEvent.changeText(screen.getByTestId('help-search'), 'cut');
+    act(() => jest.advanceTimersByTime(500));
+    fireEvent.changeText(screen.getByTestId('help-search'), '');
+    // the sections come back and are laid out again, a little lower than before
+    layOut();
+    sections.forEach((id, i) =>
+      fireEvent(screen.getByTestId(`help-sec-${id}`), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 320 + i * 700, width: 390, height: 650 } },
+      }),
+    );
+    act(() => jest.advanceTimersByTime(500));
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    scrollTo.mockRestore();
+    jest.useRealTimers();
+  });
+
   it('shows the version lines and the changes in Eastern time, and the support address', () => {
     render(<Help />);
     expect(screen.getByTestId('help-ver-update')).toHaveTextContent('1114-2259 · abcdef12');

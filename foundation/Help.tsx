@@ -78,15 +78,18 @@ export function Help() {
   };
   const allPlaced = IDS.every((id) => typeof positions[id] === 'number');
 
+  // The section scrolled to last: a search cleared or a later layout pass does not pull the page back.
+  const scrolledTo = useRef<string | undefined>(undefined);
   useEffect(() => {
-    if (!allPlaced) return;
+    if (!allPlaced || scrolledTo.current === section) return;
     const y = scrollTarget(positions, IDS, section, query);
     if (y === null) return;
-    const timer = setTimeout(() => scroll.current?.scrollTo({ y, animated: true }), SCROLL_WAIT_MS);
+    const timer = setTimeout(() => {
+      scrolledTo.current = section;
+      scroll.current?.scrollTo({ y, animated: true });
+    }, SCROLL_WAIT_MS);
     return () => clearTimeout(timer);
-    // Runs once the sections are placed and again for a new section; later layout passes do not pull the page back.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [section, allPlaced, query === '']);
+  }, [section, allPlaced, positions, query]);
 
   const jump = (id: string) => {
     const y = positions[id];
@@ -129,7 +132,11 @@ export function Help() {
                 testID={`help-toc-${t.id}`}
                 role="link"
                 onPress={() => jump(t.id)}
-                style={({ pressed }) => [styles.tocItem, pressed && { backgroundColor: C.chip }]}
+                style={({ pressed }) => [
+                  styles.tocItem,
+                  t.id === 'version' && styles.tocWide,
+                  pressed && { backgroundColor: C.chip },
+                ]}
               >
                 <AppIcon name={t.icon} size={18} color={C.ink} />
                 <Text style={styles.tocText} numberOfLines={1}>
@@ -222,7 +229,11 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 8,
     borderRadius: 8,
+    // a lone last item in its row takes the row
+    flexGrow: 1,
   },
+  // the longest title: a half row would cut it at phone widths
+  tocWide: { width: '100%' },
   tocText: { flex: 1, color: C.text, fontSize: 15, fontWeight: '600' },
   none: { color: C.muted, textAlign: 'center', paddingVertical: 24 },
   section: {
