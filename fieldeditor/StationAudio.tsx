@@ -20,7 +20,7 @@ import { libDelete, libEdit, libList, libToTake, libUploadTake, type LibraryItem
 import { previewPlay, previewStop, usePreview } from '../audio/preview';
 import { useTakes, type Take } from '../audio/takes';
 import { AppIcon } from '../foundation/AppIcon';
-import { HelpButton } from '../foundation/HelpSheet';
+import { HeaderHelp } from '../foundation/HelpSheet';
 import { useAuth } from '../foundation/session';
 import { useCloseOnRing } from '../foundation/slots';
 import { C } from '../foundation/theme';
@@ -189,7 +189,7 @@ export function StationAudio({ net }: { net: string }) {
         options={{
           title: 'Station audio',
           headerTitleStyle: { fontWeight: '700' },
-          headerRight: () => <HelpButton id="audio" />,
+          headerRight: () => <HeaderHelp id="audio" />,
         }}
       />
       <FlatList
