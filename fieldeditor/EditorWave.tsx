@@ -1,6 +1,7 @@
 // The cut editor's pictures in SVG: the waveform with joins, mark and ruler, the overview strip,
 // and the play head apart from them, so that a playback tick redraws one line only.
 import { memo, useMemo } from 'react';
+import { Platform } from 'react-native';
 import Svg, { G, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 import {
   colorOf,
@@ -111,12 +112,19 @@ export const WaveMarks = memo(function WaveMarks({
   );
 });
 
+// SVG text does not take the font of the app's texts: the browser would draw serif. On the phone it
+// draws the system font already.
+const TEXT_FONT =
+  Platform.OS === 'web'
+    ? '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif'
+    : undefined;
+
 export const Ruler = memo(function Ruler({ vs, S, W }: { vs: number; S: number; W: number }) {
   const labels = useMemo(() => ruler(vs, S, W), [vs, S, W]);
   return (
     <Svg width={W} height={RULER_H}>
       {labels.map((l) => (
-        <SvgText key={l.t} x={l.x + 2} y={12} fontSize={10} fill="#9ca3af">
+        <SvgText key={l.t} x={l.x + 2} y={12} fontSize={10} fontFamily={TEXT_FONT} fill="#9ca3af">
           {l.text}
         </SvgText>
       ))}
