@@ -113,7 +113,10 @@ export function CallCard({
           <Text testID="studio-stats" style={[styles.stats, { color: C.muted }]}>
             {statsLine(stats)}
           </Text>
-          <Text testID="studio-talkback-state" style={[styles.stats, { color: nothing ? C.red : C.muted }]}>
+          <Text
+            testID="studio-talkback-state"
+            style={[styles.stats, { color: nothing ? C.errText : C.muted }]}
+          >
             {S.talkback(stats.inLevel, stats.inPackets)}
           </Text>
         </>
