@@ -1,7 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { previewPlay, previewStop, usePreview } from '../audio/preview';
 import { DESK_TXT } from './deskText';
-import { bindScriptLoader, deskReset, insertIntoNotes, setNotes, useDesk } from './desk';
+import { bindScriptLoader, deskReset, insertIntoNotes, playSb, setNotes, stopSb, useDesk } from './desk';
 import { DeskNotes } from './DeskNotes';
+
+jest.mock('../audio/preview', () => {
+  const { create } = jest.requireActual('zustand');
+  return { usePreview: create(() => ({ id: '', at: 0 })), previewPlay: jest.fn(), previewStop: jest.fn() };
+});
+jest.mock('./desk', () => ({ ...jest.requireActual('./desk'), playSb: jest.fn(), stopSb: jest.fn() }));
 
 jest.mock('./studio', () => {
   const { create } = jest.requireActual('zustand');
@@ -18,6 +25,8 @@ const clip = { id: 'take-k3f9a-5000', title: 'Interview', url: 'https://x/1', du
 const field = () => useDesk.getState().field;
 
 beforeEach(() => {
+  jest.clearAllMocks();
+  usePreview.setState({ id: '', at: 0 });
   deskReset();
   useDesk.setState({ field: '', studio: '', open: false, sbs: [clip], notesUnsaved: false });
 });
@@ -78,5 +87,52 @@ describe('DeskNotes', () => {
     act(() => useStudio.setState({ call: null }));
     act(() => bindScriptLoader(null));
     expect(screen.queryByTestId('vt-notes-script')).toBeNull();
+  });
+
+  // notes from the studio may break lines with CR or CRLF; the token rules count each as a break
+  it.each([
+    ['CR after a token', `[-] Interview [${clip.id}]\r`, ['▶ Interview', ' ']],
+    [
+      'CRLF around a token',
+      `Intro\r\n[-] Interview [${clip.id}]\r\nOutro`,
+      ['Intro', '▶ Interview', 'Outro'],
+    ],
+    ['a lone CR', 'a\rb', ['a', 'b']],
+    ['LF', 'a\nb', ['a', 'b']],
+    ['CR LF as one break, LF CR as two', 'a\r\nb\n\rc', ['a', 'b', ' ', 'c']],
+  ])('read mode splits at %s', (_, text, rows) => {
+    useDesk.setState({ open: true, studio: text });
+    render(<DeskNotes T={T} />);
+    fireEvent.press(screen.getByTestId('vt-notes-studio'));
+    fireEvent.press(screen.getByTestId('vt-notes-read'));
+    const reader = screen.getByTestId('vt-notes-reader');
+    type Node = { type: unknown; props: Record<string, unknown>; children: (Node | string)[] };
+    // down through the scroll view's wrappers to the box that holds one child per line
+    let box = reader as unknown as Node;
+    while (
+      box.children.length === 1 &&
+      typeof box.children[0] !== 'string' &&
+      box.children[0]!.type !== 'Text'
+    ) {
+      box = box.children[0] as Node;
+    }
+    const lines = box.children as Node[];
+    const shown = lines.map((row) =>
+      row.props.testID === `vt-read-play-${clip.id}` ? '▶ Interview' : String(row.props.children),
+    );
+    expect(shown).toEqual(rows);
+  });
+
+  it('a read row that shows stop for the preview stops the preview, desk open or not', () => {
+    usePreview.setState({ id: clip.id, at: 1 });
+    for (const open of [true, false]) {
+      useDesk.setState({ open, field: `[-] Interview [${clip.id}]` });
+      const view = render(<DeskNotes T={T} />);
+      fireEvent.press(screen.getByTestId('vt-notes-read'));
+      fireEvent.press(screen.getByTestId(`vt-read-play-${clip.id}`));
+      view.unmount();
+    }
+    expect(previewStop).toHaveBeenCalledTimes(2);
+    expect([playSb, stopSb, previewPlay].map((f) => (f as jest.Mock).mock.calls.length)).toEqual([0, 0, 0]);
   });
 });

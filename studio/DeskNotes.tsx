@@ -108,11 +108,12 @@ export function DeskNotes({
   const playRow = (id: string) => {
     const clip = sbs.find((c) => c.id === id);
     if (!clip) return;
-    if (open) {
+    // a stop shown for the preview stops the preview, and only that
+    if (preview === id) previewStop();
+    else if (open) {
       if (playing?.id === id) stopSb();
       else playSb(id);
-    } else if (preview === id) previewStop();
-    else {
+    } else {
       const src = previewSource(clip, (u) => clipUrlOk(u));
       if (src) previewPlay(id, src);
     }
@@ -172,7 +173,7 @@ export function DeskNotes({
       </View>
       {read ? (
         <ScrollView testID="vt-notes-reader" style={{ height: heights.read }} nestedScrollEnabled>
-          {shown.split('\n').map((line, i) => {
+          {shown.split(/\r\n|\r|\n/).map((line, i) => {
             const token = sbLine(line);
             if (!token) {
               return (

@@ -27,15 +27,19 @@ import { useStudio } from './studio';
 
 export const COUNTDOWN_MS = 250;
 
-/** Now, refreshed every 250 ms while the studio plays a clip. */
-function useCountdownClock(running: boolean): number {
+/**
+ * Now, refreshed every 250 ms while the studio plays a clip; never before the play's start, so that
+ * its first frame does not count from the panel's mount.
+ */
+function useCountdownClock(playing: { at: number } | null): number {
   const [now, setNow] = useState(() => Date.now());
+  const running = !!playing;
   useEffect(() => {
     if (!running) return;
     const t = setInterval(() => setNow(Date.now()), COUNTDOWN_MS);
     return () => clearInterval(t);
   }, [running]);
-  return running ? now : 0;
+  return playing ? Math.max(now, playing.at) : 0;
 }
 
 export function DeskSoundbites({
@@ -58,7 +62,7 @@ export function DeskSoundbites({
   const [picker, setPicker] = useState(false);
   const [rowH, setRowH] = useState(56);
   const [drag, setDrag] = useState<{ id: string; dy: number } | null>(null);
-  const now = useCountdownClock(!!playing);
+  const now = useCountdownClock(playing);
   useSessionReset(session, () => {
     setPicker(false);
     setDrag(null);
@@ -72,14 +76,15 @@ export function DeskSoundbites({
     setPicker(true);
   };
 
+  // a stop shown for the preview stops the preview, and only that, desk open or not
   const play = (clip: Clip) => {
+    if (preview === clip.id) {
+      previewStop();
+      return;
+    }
     if (open) {
       if (playing?.id === clip.id) stopSb();
       else playSb(clip.id);
-      return;
-    }
-    if (preview === clip.id) {
-      previewStop();
       return;
     }
     const src = previewSource(clip, (u) => clipUrlOk(u));
@@ -107,7 +112,7 @@ export function DeskSoundbites({
       {sbs.length === 0 ? <Text style={styles.hint}>{open ? T.sbHint : T.sbPrep}</Text> : null}
       {sbs.map((clip, i) => {
         const studioPlays = playing?.id === clip.id;
-        const on = studioPlays || (!open && preview === clip.id);
+        const on = studioPlays || preview === clip.id;
         const dragged = drag?.id === clip.id;
         return (
           <View
