@@ -69,6 +69,26 @@ describe('scripts store', () => {
     expect(await names(fs)).toEqual(['scripts.json']);
   });
 
+  it('a change typed while a write of the same script runs is written after it', async () => {
+    const fs = files();
+    let letGo: () => void = () => undefined;
+    let held = false;
+    scriptedFiles(fs, async (op, uri) => {
+      if (op !== 'writeText' || held || !uri.startsWith(`${SCRIPTS_FILE}.tmp-`)) return;
+      held = true;
+      await new Promise<void>((r) => (letGo = r));
+    });
+    const s = newScript();
+    await saveScript(s.id, { text: 'first' });
+    await scriptById(s.id);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(held).toBe(true);
+    await saveScript(s.id, { text: 'typed during the write' });
+    letGo();
+    await scriptsWritten();
+    expect((await onDisk(fs))[0].text).toBe('typed during the write');
+  });
+
   it('saveScript lays on only title and text and moves the script to the front; unknown ids change nothing', async () => {
     files(
       JSON.stringify([

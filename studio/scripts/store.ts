@@ -168,7 +168,7 @@ async function writeLatest(): Promise<void> {
     const { scripts, bad } = await readFile();
     // an unreadable file is kept for a look later; when it cannot be moved aside nothing is written
     if (bad) await moveFile(SCRIPTS_FILE, `${SCRIPTS_FILE}.bad-${Date.now().toString(36)}`);
-    const taken = ops.length;
+    const taken = new Set(ops);
     const next = applyOps(scripts, ops);
     try {
       await writeText(TMP_FILE, JSON.stringify(next));
@@ -177,7 +177,7 @@ async function writeLatest(): Promise<void> {
       await deleteFile(TMP_FILE).catch(() => undefined);
       throw e;
     }
-    ops = ops.slice(taken);
+    ops = ops.filter((op) => !taken.has(op));
     show(next);
   });
   channel?.post({ wrote: SCRIPTS_FILE });
@@ -208,7 +208,12 @@ export async function scriptsWritten(): Promise<void> {
   while (writing) await written;
 }
 
+const idOf = (op: ScriptOp) => ('put' in op ? op.put.id : op.del);
+
 function change(op: ScriptOp): void {
+  // the newest change of a script stands for its earlier ones, so unwritten typing stays one row
+  const id = idOf(op);
+  ops = ops.filter((o) => idOf(o) !== id);
   ops.push(op);
   useScripts.setState({ scripts: applyOps(useScripts.getState().scripts, [op]), loaded: true });
   requestWrite();
