@@ -20,6 +20,17 @@ export async function signInDemo(page: Page, base = '') {
   await page.getByTestId('zt-home').waitFor();
 }
 
-/** The page's used JS heap in bytes. */
-export const jsHeap = async (cdp: CDPSession) =>
-  ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+/**
+ * The page's memory in bytes: the used JS heap and, beside it, the ArrayBuffer backing stores,
+ * which live outside the heap (a file held whole in a buffer shows only there).
+ */
+export async function pageMemory(cdp: CDPSession): Promise<{ heap: number; buffers: number }> {
+  const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  return { heap: u.usedSize, buffers: u.backingStorageSize ?? 0 };
+}
+
+/** The page's JS memory in bytes: the used heap with the ArrayBuffer backing stores it holds. */
+export const jsHeap = async (cdp: CDPSession) => {
+  const m = await pageMemory(cdp);
+  return m.heap + m.buffers;
+};

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { synthTake, waitHandle } from '../e2e/fe-helpers';
@@ -11,6 +14,7 @@ import { builtApp, signInDemo } from './app';
 const small = process.argv.includes('--small') || process.env.BENCH_SMALL === '1';
 const TAKE_S = small ? 120 : 3600;
 const RUN_MS = small ? 5000 : 20000;
+const OPEN_RUNS = 3;
 
 interface Frames {
   frames: number;
@@ -69,13 +73,39 @@ async function main() {
   const dist = builtApp('editor');
   if (!dist) return;
   const tb = await startTestbed({ dist, quiet: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  // a profile on disk, so that the take lies in a private file system on disk as on a phone
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-editor-'));
+  const ctx = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs(),
+    baseURL: tb.url,
+    viewport: { width: 420, height: 860 },
+  });
   try {
-    const ctx = await browser.newContext({ baseURL: tb.url, viewport: { width: 420, height: 860 } });
-    const page = await ctx.newPage();
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
     await signInDemo(page);
     await waitHandle(page);
     const take = await synthTake(page, TAKE_S, 'bench');
+
+    // opening the take from the takes list, each time from a fresh page: its length shown, then
+    // the overview's bars drawn from the file's peaks (a bar taller than the 1 px floor)
+    const opens: { shown: number; drawn: number }[] = [];
+    for (let r = 0; r < OPEN_RUNS; r++) {
+      await page.goto('/fe');
+      const row = page.getByTestId(`fe-take-${take.id}`);
+      await row.waitFor();
+      const t0 = performance.now();
+      await row.click();
+      await page.getByTestId('ed-total').filter({ hasText: /[1-9]/ }).waitFor({ timeout: 120_000 });
+      const shown = performance.now() - t0;
+      await page.waitForFunction(
+        `[...document.querySelectorAll('[data-testid="editor-overview"] path')].some((p) =>
+          [...(p.getAttribute('d') || '').matchAll(/v([0-9.]+)/g)].some((m) => Number(m[1]) > 1.5))`,
+        undefined,
+        { timeout: 120_000, polling: 'raf' },
+      );
+      opens.push({ shown, drawn: performance.now() - t0 });
+    }
 
     // the do-nothing page: a route of the app that draws nothing that moves
     await page.goto('/fe-take?id=none');
@@ -129,6 +159,10 @@ async function main() {
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     const line = (r: string[]) =>
       `| ${r.map((c, i) => (i ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join(' | ')} |`;
+    const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    console.log(
+      `opening the ${TAKE_S} s take from the takes list (${OPEN_RUNS} runs, each from a fresh page): length shown ${mid(opens.map((o) => o.shown)).toFixed(0)} ms, waveform drawn ${mid(opens.map((o) => o.drawn)).toFixed(0)} ms (medians; first open ${opens[0].shown.toFixed(0)} / ${opens[0].drawn.toFixed(0)} ms)`,
+    );
     console.log(`${RUN_MS / 1000} s each, ${k} zoom steps with overview drags`);
     console.log(line(head));
     console.log(`|${widths.map((w, i) => (i ? '-'.repeat(w + 1) + ':' : '-'.repeat(w + 2))).join('|')}|`);
@@ -137,8 +171,9 @@ async function main() {
       `Goal: 60 fps and no frame over 50 ms while editing: ${busy.fps >= 55 && busy.over50 === 0 ? 'met' : 'missed'}.`,
     );
   } finally {
-    await browser.close();
+    await ctx.close();
     await tb.close();
+    fs.rmSync(profile, { recursive: true, force: true });
   }
 }
 

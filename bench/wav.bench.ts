@@ -247,10 +247,14 @@ async function main(): Promise<void> {
 
 const argv = process.argv.slice(2);
 if (argv[0] === '--action-job') {
-  actionJob(argv[1], argv[2], Number(argv[3])).catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
+  // the takes store keeps a channel to other pages open: the job ends once its line is out
+  actionJob(argv[1], argv[2], Number(argv[3])).then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 } else if (argv[0] === '--job') {
   job(argv[1], argv.slice(2)).catch((e) => {
     console.error(e);

@@ -17,10 +17,10 @@ export interface Sample {
 type Runner = (cmd: string, args: string[]) => Promise<Sample>;
 
 const ACTIONS = [
-  { name: 'Keep, the middle half', op: 'keep', ref: 'cp', goal: 1.5 },
-  { name: 'Cut, one minute', op: 'cut', ref: 'cp', goal: 1.5 },
-  { name: 'Save, ten pieces of two takes', op: 'save', ref: 'cp', goal: 1.5 },
-  { name: 'Normalize', op: 'normalize', ref: 'sox gain -n -1', goal: 0.3 },
+  { name: 'Keep, the middle half', op: 'keep', ref: 'cp', goal: 1.2 },
+  { name: 'Cut, one minute', op: 'cut', ref: 'cp', goal: 1.2 },
+  { name: 'Save, ten pieces of two takes', op: 'save', ref: 'cp', goal: 1.2 },
+  { name: 'Normalize', op: 'normalize', ref: 'sox gain -n -1', goal: 0.2 },
 ] as const;
 
 /** The child: the takes folder gets the take (and a second one for Save), then one action runs. */
