@@ -528,6 +528,17 @@ describe('two pages of one profile', () => {
     expect([a.isCached('old'), b.isCached('old')]).toEqual([true, true]);
   });
 
+  it('a clear just after a download, before the index names it, deletes its file', async () => {
+    const a = page();
+    await a.ensure('ka', SRC, 'mp3');
+    expect([...locks.held].filter((n) => n.includes('#in-'))).toHaveLength(1);
+    await a.clearCache();
+    await settle();
+    expect(await fileOn('ka')).toBe(false);
+    expect(await names()).toEqual(['index.json']);
+    expect([...locks.held]).toEqual([]);
+  });
+
   it('a clear removes the rows there at the clear and their files; a row another page adds later stays', async () => {
     const [a, b] = [page(), page()];
     await a.ensure('ka', SRC, 'mp3');

@@ -148,6 +148,8 @@ const pathOf = (f: string) => CACHE_DIR + f;
 const noop = () => undefined;
 
 const INDEX_LOCK = fileLockName(pathOf(INDEX));
+// the mark of this page's locks on files it is bringing in
+const ENTERING = `#in-${PAGE_ID}`;
 
 /** Whether index text is one the cache can take: JSON null or an object (its rows are checked apart). */
 function indexReadable(text: string | null): boolean {
@@ -396,7 +398,7 @@ function beginFetch(key: string, url: string, ext: string): Promise<string> {
   // held until a written index names the file, so no other page sweeps it as unnamed meanwhile
   const p = (async () => {
     if (!mine.entering.has(f)) {
-      const lock = await holdLock(`${fileLockName(pathOf(f))}#in-${PAGE_ID}`);
+      const lock = await holdLock(`${fileLockName(pathOf(f))}${ENTERING}`);
       if (mine.entering.has(f)) lock.release();
       else mine.entering.set(f, lock);
     }
@@ -596,10 +598,10 @@ async function heldFiles(mine: State): Promise<Set<string>> {
     const e = mine.index.get(h.key);
     if (e) out.add(e.f);
   }
-  // a file's own lock (its writer) or a reader's
+  // a file's own lock (its writer) or a reader's; this page knows its own new files by their rows
   const prefix = fileLockName(CACHE_DIR);
   for (const name of await heldLocks()) {
-    if (name.startsWith(prefix)) out.add(name.slice(prefix.length).split('#')[0]);
+    if (name.startsWith(prefix) && !name.endsWith(ENTERING)) out.add(name.slice(prefix.length).split('#')[0]);
   }
   return out;
 }
