@@ -1,7 +1,7 @@
 // The screen of "/audio": one station's shared audio with filters, archive, play buttons, the
 // action sheet, the rename dialog and the picker. State and actions: stationAudioStore.ts.
-import { Stack, useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { Stack, useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -26,6 +26,8 @@ import { useCloseOnRing } from '../foundation/slots';
 import { C } from '../foundation/theme';
 import { toast } from '../foundation/toast';
 import { showAlert } from '../platform/alert';
+import { appState } from '../platform/appState';
+import { networkWatch } from '../platform/network';
 import {
   addedLine,
   createStation,
@@ -36,6 +38,7 @@ import {
   shownItems,
   type Station,
 } from './stationAudioStore';
+import { watchReloads } from './stationAudioReload';
 
 function useStation(station: string, openTake: (t: Take) => void): Station {
   const [s] = useState(() =>
@@ -103,13 +106,20 @@ export function StationAudio({ net }: { net: string }) {
 
   useEffect(() => {
     a.setLive(true);
-    void a.load();
     useTakes.getState().load();
+    const stop = watchReloads(() => void a.load(), { appState: appState(), network: networkWatch() });
     return () => {
+      stop();
       a.setLive(false);
       previewStop();
     };
   }, [a]);
+  // the first showing and every return to the screen
+  useFocusEffect(
+    useCallback(() => {
+      void a.load();
+    }, [a]),
+  );
 
   const items = shownItems(s);
   const empty = emptyState(s);
