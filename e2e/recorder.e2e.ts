@@ -268,6 +268,8 @@ test('Correction and Close delete what they discard; a take dropped by Record co
     page.evaluate(() =>
       (window as unknown as { __zantoE2E: { fr: { list(): Promise<string[]> } } }).__zantoE2E.fr.list(),
     );
+  // the captures, without the sidecars that hold their titles
+  const wavs = async () => (await files()).filter((n) => n.endsWith('.wav'));
   const take = async () => {
     await page.getByTestId('fr-rec').click();
     await expect(page.getByTestId('fr-state')).toHaveText('RECORDING');
@@ -279,22 +281,23 @@ test('Correction and Close delete what they discard; a take dropped by Record co
   await waitHandle(page);
   await page.goto('/fr');
   await take();
-  const [first] = await files();
+  const [first] = await wavs();
   await page.getByTestId('fr-corr').click();
   await page.getByTestId('alert-button-record-again').click();
   await expect(page.getByTestId('fr-state')).toHaveText('RECORDING');
   await page.getByTestId('fr-stop').click();
   await expect(page.getByTestId('fr-state')).toHaveText('TAKE READY');
   await expect.poll(files).not.toContain(first);
-  const [second] = await files();
+  await expect.poll(files).not.toContain(`${first}.json`);
+  const [second] = await wavs();
 
   // Record in "done" drops the take from the screen without a question, but not from the disk
   await take();
-  expect(await files()).toContain(second);
-  const third = (await files()).find((f) => f !== second)!;
+  expect(await wavs()).toContain(second);
+  const third = (await wavs()).find((f) => f !== second)!;
   await page.getByTestId('fr-close').click();
   await page.getByTestId('alert-button-close').click();
-  await expect.poll(files).toEqual([second]);
+  await expect.poll(files).toEqual([second, `${second}.json`]);
 
   await page.reload();
   await expect(page.getByText('A recording that was not saved is back in the takes.')).toBeVisible();

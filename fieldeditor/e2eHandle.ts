@@ -8,6 +8,7 @@ import type { EdlSegment } from './edl';
 import { EdlPlayer } from './edlPlayer';
 import { openEditor } from './editorStore';
 import { useFrJobs } from './jobs';
+import { recoverLeftovers } from './leftovers';
 import { createFrEngine, FR_EXT, FR_OPTIONS, FR_WAV } from './recorder';
 import type { FrEngine, FrState } from './recorderEngine';
 
@@ -42,6 +43,8 @@ if (testHandleEnabled) {
     takesJson: () => readText(joinUri(TAKES_DIR, 'takes.json')),
     read: (uri: string, at: number, length: number) => readBase64(uri, at, length),
     list: listCaptured,
+    // the start-up pass of this page, once it is over (it runs once a page)
+    leftovers: () => recoverLeftovers(),
   });
 
   let player: EdlPlayer | null = null;

@@ -69,8 +69,9 @@ export function makeFrJobs(deps: JobDeps): UseBoundStore<StoreApi<FrJobsState>> 
             if (deps.note)
               await deps.note(job.uri, { title: job.title, script: job.script, id }).catch(() => undefined);
             const take = await deps.addRecording(job.uri, job.ms / 1000, job.title, job.script, job.ext, id);
-            patch({ state: 'done', takeId: take.id });
+            // the index names the take now; the job is done once the sidecar is gone too
             if (deps.dropNote) await deps.dropNote(job.uri).catch(() => undefined);
+            patch({ state: 'done', takeId: take.id });
             deps.released?.(job.uri);
             try {
               deps.audit('fe', 'record', { dur: Math.round(take.dur), script: job.script !== '' });
