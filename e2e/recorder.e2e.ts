@@ -325,7 +325,8 @@ test('Close while recording and while paused leaves no capture behind: the next 
       await page.getByTestId('fr-rec').click();
       await expect(page.getByTestId('fr-state')).toHaveText('PAUSED');
     }
-    expect(await files()).toHaveLength(1);
+    // one capture, and the sidecar with its title
+    expect((await files()).filter((n) => n.endsWith('.wav'))).toHaveLength(1);
     await page.getByTestId('fr-close').click();
     await page.getByTestId('alert-button-close').click();
     await expect(page.getByTestId('fr-screen')).toHaveCount(0);
