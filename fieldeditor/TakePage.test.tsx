@@ -153,6 +153,40 @@ describe('take page over a file cut short', () => {
   });
 });
 
+describe('take page Rename on a full disk', () => {
+  it('the failure is told and the typed title stays in the field, to be written by a later blur', async () => {
+    const fs = freshMemoryFiles();
+    const t = (await addWavBytes(wav(1), 'Kept')) as Take;
+    let full = true;
+    scriptedFiles(fs, (op, uri) => {
+      if (full && op === 'writeText' && uri.includes('takes.json')) throw new Error('the disk is full');
+    });
+    render(<TakePage id={t.id} />);
+    const field = screen.getByTestId('fe-edit-title');
+    await waitFor(() => expect(field).toHaveDisplayValue('Kept'));
+    fireEvent(field, 'focus');
+    fireEvent.changeText(field, 'Mayor');
+    await act(async () => {
+      fireEvent(field, 'blur');
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(useAlerts.getState().queue.map((q) => [q.title, q.message])).toEqual([
+      ['Rename take', 'That did not work: the disk is full.'],
+    ]);
+    expect(takeById(t.id)?.title).toBe('Kept');
+    expect(screen.getByTestId('fe-edit-title')).toHaveDisplayValue('Mayor');
+
+    full = false;
+    await act(async () => {
+      fireEvent(field, 'focus');
+      fireEvent(field, 'blur');
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(takeById(t.id)?.title).toBe('Mayor');
+    expect(useAlerts.getState().queue).toHaveLength(1);
+  });
+});
+
 describe('take page Delete on a full disk', () => {
   it('the failure is told, and the page and the take stay', async () => {
     const fs = freshMemoryFiles();

@@ -25,6 +25,7 @@ import {
   TAKE_BARS,
   barPercent,
   barSelected,
+  changeFailure,
   deleteFailure,
   loadTakeLevels,
   posText,
@@ -211,8 +212,9 @@ export function TakePage({ id }: { id: string }) {
     try {
       const t = await undoEdit(take);
       player.current?.replace(uriOf(t.file));
-    } catch {
-      // the take stays as it was
+    } catch (e) {
+      // the take stays as it was, and the page says so
+      showAlert(...changeFailure('Undo', e));
     }
   };
   const onShare = async () => {
@@ -250,7 +252,9 @@ export function TakePage({ id }: { id: string }) {
         onFocus={() => (typing.current = true)}
         onBlur={() => {
           typing.current = false;
-          void renameTake(take, title).catch(() => undefined);
+          if (title === take.title) return;
+          // a failed rename keeps the typed title in the field and says so
+          void renameTake(take, title).catch((e: unknown) => showAlert(...changeFailure('Rename take', e)));
         }}
       />
       <Pressable

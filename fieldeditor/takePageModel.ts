@@ -61,11 +61,13 @@ export const shareMessage = (take: Take) => ({
 
 const msgOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-/** The alert of a Delete that failed (the index could not be written, say on a full disk). */
-export const deleteFailure = (e: unknown): [string, string] => [
-  'Delete take',
+/** The alert of a change that failed (the index could not be written, say on a full disk). */
+export const changeFailure = (action: string, e: unknown): [string, string] => [
+  action,
   `That did not work: ${msgOf(e)}.`,
 ];
+
+export const deleteFailure = (e: unknown): [string, string] => changeFailure('Delete take', e);
 
 /** What an edit ends with: an alert (title, text), or a toast, or nothing. */
 export interface EditOutcome {
