@@ -17,7 +17,6 @@ async function shot(page: Page, name: string) {
 
 for (const palette of ['dark', 'light'] as const) {
   test(`screens in the ${palette} palette`, async ({ page }, info) => {
-    test.skip(!SHOTS, 'FE_SHOTS_DIR names the folder for the pictures');
     await page.setViewportSize({ width: 420, height: 860 });
     const out = info.outputPath();
     const sweep = makeSweep(path.join(out, 'sweep.wav'), 10);

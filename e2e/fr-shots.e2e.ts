@@ -4,17 +4,17 @@ import { expect, test } from './fixtures';
 import { signIn } from './shell-helpers';
 
 // Pictures of the Field Recorder in each phase, with its message and pool sheet, in both palettes
-// and both languages; taken only when FR_SHOTS_DIR names a folder.
+// and both languages; the pictures are written only when FR_SHOTS_DIR names a folder.
 
 const SHOTS = process.env.FR_SHOTS_DIR;
 
 for (const palette of ['dark', 'light'] as const) {
   for (const lang of ['en', 'de'] as const) {
     test(`recorder in the ${palette} palette, ${lang}`, async ({ page, browser, baseURL }) => {
-      test.skip(!SHOTS, 'FR_SHOTS_DIR names the folder for the pictures');
       test.setTimeout(60_000);
-      const shot = (p: Page, name: string) =>
-        p.screenshot({ path: path.join(SHOTS!, `${name}-${palette}-${lang}.png`) });
+      const shot = async (p: Page, name: string) => {
+        if (SHOTS) await p.screenshot({ path: path.join(SHOTS, `${name}-${palette}-${lang}.png`) });
+      };
       await page.setViewportSize({ width: 420, height: 860 });
       await signIn(page);
       if (palette === 'light') {

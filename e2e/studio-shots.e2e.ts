@@ -15,7 +15,6 @@ async function shot(page: Page, name: string) {
 
 for (const palette of ['dark', 'light'] as const) {
   test(`studio and scripts screens in the ${palette} palette`, async ({ page, desk, control }) => {
-    test.skip(!SHOTS, 'STUDIO_SHOTS_DIR names the folder for the pictures');
     test.setTimeout(120_000);
     await page.setViewportSize({ width: 420, height: 860 });
     const lang = palette === 'light' ? 'de' : 'en';
