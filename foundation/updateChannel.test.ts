@@ -4,6 +4,7 @@ import { FakeSecureStore } from '../platform/testing/fakeSecureStore';
 import { FakeUpdates } from '../platform/testing/fakeUpdates';
 import { setUpdateService } from '../platform/updates';
 import { api } from './api';
+import { SERVICE_CAP_MS } from './autoUpdate';
 import { BUILD } from './device';
 import { applyUpdate, brand, checkAppBuild, resetApplyForTests, STORE, TYR_NAME } from './updateChannel';
 import { useUpdating } from './Updating';
@@ -98,12 +99,22 @@ describe('applyUpdate', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 
-  it('is exclusive while it runs', async () => {
-    svc.fetchStep = 'hang';
-    void applyUpdate({ build: 'x-1' }, true);
-    await new Promise((r) => setImmediate(r));
-    await applyUpdate({ build: 'x-2' }, true);
-    expect(svc.calls).toEqual(['fetch']);
+  it('is exclusive while it runs, and a service that never answers holds it only until the cap', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      svc.fetchStep = 'hang';
+      const first = applyUpdate({ build: 'x-1' }, true);
+      await new Promise((r) => setImmediate(r));
+      await applyUpdate({ build: 'x-2' }, true);
+      expect(svc.calls).toEqual(['fetch']);
+      await jest.advanceTimersByTimeAsync(SERVICE_CAP_MS);
+      await first;
+      svc.fetchStep = 'ok';
+      await applyUpdate({ build: 'x-3' }, true);
+      expect(svc.calls).toEqual(['fetch', 'fetch', 'reload']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
