@@ -108,8 +108,9 @@ describe('take page', () => {
   it('Share sends the title and length as text and audits only when the sheet returned without error', async () => {
     const t = (await addWavBytes(wav(2), 'Two')) as Take;
     render(<TakePage id={t.id} />);
+    const button = await screen.findByTestId('fe-share');
     await act(async () => {
-      fireEvent.press(await screen.findByTestId('fe-share'));
+      fireEvent.press(button);
     });
     expect(share).toHaveBeenCalledWith({ message: 'Two – 00:02.0', title: 'Two' });
     expect(auditQueueForTests().map((e) => [e.actionType, e.actionValue])).toEqual([['fe', 'share']]);
