@@ -93,6 +93,7 @@ test.describe('intake of shared files', () => {
     await signIn(page);
     await handleReady(page);
     await page.waitForFunction(() => (window as any).shareListeners() > 0);
+    await page.evaluate(() => ((window as any).__intakeAt = performance.now()));
     await page.evaluate(() => {
       const w = window as any;
       w.__zantoE2E.library.useToast.subscribe((s: any) => s.toast && w.__toasts.push(s.toast.text));
@@ -161,33 +162,23 @@ test.describe('intake of shared files', () => {
 
   test('a long WAV shows its progress rising before the result', async ({ page }) => {
     // An hour (691 MB) runs past the storage quota of parallel in-memory contexts: by default a
-    // 20-minute take whose copy is slowed to a few chunks a second; E2E_LONG_SECONDS=3600 for the hour.
+    // 20-minute take whose copy into the takes, the app's own, is slowed to 10 ms a MiB;
+    // E2E_LONG_SECONDS=3600 for the hour at full speed.
     const seconds = Number(process.env.E2E_LONG_SECONDS ?? 1200);
+    // Written once the intake's one look for copies left in incoming/ is long past (600 ms after
+    // its start), which would take the half-written file for one.
+    await page.waitForFunction(() => performance.now() > (window as any).__intakeAt + 3000);
     await page.evaluate(async (seconds) => {
-      const f = (window as any).__zantoE2E.audio.files;
-      const wav = (window as any).__zantoE2E.audio.wav;
+      const e2e = (window as any).__zantoE2E;
+      const f = e2e.audio.files;
       const data = seconds * 48000 * 4;
       const w = await f.openWrite('file:///cache/incoming/long_interview.wav');
-      await w.write(wav.wavHeader(48000, 2, data));
+      await w.write(e2e.audio.wav.wavHeader(48000, 2, data));
       const chunk = new Uint8Array(8 << 20);
       for (let at = 0; at < data; at += chunk.length)
         await w.write(chunk.subarray(0, Math.min(chunk.length, data - at)));
       await w.close();
-      if (seconds >= 3600) return;
-      const fs = f.fileSystem();
-      f.setFileSystem({
-        ...fs,
-        async writeBlob(uri: string, blob: Blob, onProgress?: (d: number, t: number) => void) {
-          const out = await fs.openWrite(uri);
-          for (let at = 0; at < blob.size; at += 4 << 20) {
-            const end = Math.min(blob.size, at + (4 << 20));
-            await out.write(new Uint8Array(await blob.slice(at, end).arrayBuffer()));
-            onProgress?.(end, blob.size);
-            await new Promise((r) => setTimeout(r, 25));
-          }
-          await out.close();
-        },
-      });
+      if (seconds < 3600) e2e.fileFaults.slowWrites(['*'], 10);
     }, seconds);
     await page.evaluate(() => (window as any).shareEmit(['file:///cache/incoming/long_interview.wav']));
     await expect
@@ -195,8 +186,11 @@ test.describe('intake of shared files', () => {
       .toBe('“long interview” is in your takes.');
     const all = await toasts(page);
     const pct = all.slice(0, -1).map((t) => Number(/… (\d+) %$/.exec(t)?.[1]));
-    expect(all.slice(0, -1).every((t) => t.startsWith('Importing “long interview” … '))).toBe(true);
-    expect(pct.length).toBeGreaterThan(1);
+    expect(
+      all.slice(0, -1).every((t) => t.startsWith('Importing “long interview” … ')),
+      all.join('\n'),
+    ).toBe(true);
+    expect(pct.length, all.join('\n')).toBeGreaterThan(1);
     expect(pct).toEqual([...pct].sort((a, b) => a - b));
     const take = await page.evaluate(
       () => (window as any).__zantoE2E.audio.takes.useTakes.getState().takes[0],

@@ -1,4 +1,4 @@
-import { withFileFaults } from './fileFaults';
+import { slowBlob, withFileFaults } from './fileFaults';
 import { memoryFileSystem } from './memoryFiles';
 
 const D = 'file:///documents/takes/';
@@ -41,5 +41,23 @@ describe('withFileFaults', () => {
     faults.clear();
     await fs.move(D + 'takes.json.tmp-x', D + 'takes.json');
     expect(await fs.readText(D + 'takes.json')).toBe('[2]');
+  });
+});
+
+describe('slowBlob', () => {
+  it('hands on the same bytes and pauses once for each MiB passed', async () => {
+    const MIB = 1 << 20;
+    const bytes = new Uint8Array(2.5 * MIB).map((_, i) => i % 251);
+    const blob = new Blob([bytes], { type: 'audio/wav' });
+    const pauses = jest.spyOn(globalThis, 'setTimeout');
+    try {
+      const slow = slowBlob(blob, 1);
+      expect([slow.size, slow.type]).toEqual([blob.size, 'audio/wav']);
+      const read = new Uint8Array(await new Response(slow.stream()).arrayBuffer());
+      expect(Buffer.from(read).equals(Buffer.from(bytes))).toBe(true);
+      expect(pauses.mock.calls.filter(([, ms]) => ms === 1)).toHaveLength(2);
+    } finally {
+      pauses.mockRestore();
+    }
   });
 });
