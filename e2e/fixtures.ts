@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Response } from '@playwright/test';
 import path from 'node:path';
 import { startTestbed, type Testbed } from '../testbed/server';
 
@@ -67,7 +67,17 @@ export class Control {
   }
 }
 
-export const test = base.extend<{ control: Control }, { testbed: Testbed }>({
+const ALLOWS_404 = 'allows-404';
+
+/**
+ * For a test that provokes a 404 from a page: those of paths containing `part` (any, without one)
+ * are not held against it.
+ */
+export function allow404(part = ''): void {
+  base.info().annotations.push({ type: ALLOWS_404, description: part });
+}
+
+export const test = base.extend<{ control: Control; notFound: void }, { testbed: Testbed }>({
   // One testbed per worker, reset before every test.
   testbed: [
     async ({}, use) => {
@@ -84,6 +94,24 @@ export const test = base.extend<{ control: Control }, { testbed: Testbed }>({
       const control = new Control(testbed.url, request);
       await control.reset();
       await use(control);
+    },
+    { auto: true },
+  ],
+  // Auto: no request of a page of the test's context may answer 404 unless the test allows it.
+  notFound: [
+    async ({ context, testbed }, use, info) => {
+      const seen: string[] = [];
+      const onResponse = (r: Response) => {
+        const url = new URL(r.url());
+        if (r.status() === 404 && url.port === String(testbed.port))
+          seen.push(`${r.request().method()} ${url.pathname}`);
+      };
+      context.on('response', onResponse);
+      await use();
+      context.off('response', onResponse);
+      const allowed = info.annotations.filter((a) => a.type === ALLOWS_404).map((a) => a.description ?? '');
+      const left = seen.filter((s) => !allowed.some((part) => s.includes(part)));
+      expect(left, 'requests of the app that answered 404').toEqual([]);
     },
     { auto: true },
   ],

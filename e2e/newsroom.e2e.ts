@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { seedNets } from '../testbed/newsroom/seed';
 import { makeTone, probe } from './audio';
-import { expect, test, type Control } from './fixtures';
+import { allow404, expect, test, type Control } from './fixtures';
 import { fileBytes, putFile, sha256 } from './import-helpers';
 import { signIn } from './shell-helpers';
 
@@ -373,6 +373,7 @@ test('packs: the error texts with failed audits, and a removed pack is gone', as
       ['FAILED', 'pack_full'],
     ]);
   await control.raw('POST', '/newsroom/pack/remove', { packId: 'pk_market' });
+  allow404('/api/pack');
   const gone = await nr(page, async (n) => {
     await n.usePacks.getState().loadDetail('pk_market', true);
     return n.usePacks.getState().details.pk_market;
@@ -414,9 +415,30 @@ test('failed refreshes keep the lists; a huge list is cut to 200 and the page st
     pools: [],
   });
   await control.fault({ path: p, status: 200, body: huge, times: 1 });
-  expect(await state()).toMatchObject({ error: '', items: 200 });
-  // Still answering at once.
-  expect(await page.evaluate(() => 1 + 1)).toBe(2);
+  // Timed inside the page while the refresh runs: the longest the page goes without a turn of its
+  // event loop (a 10 ms tick). Reading the reply takes a moment; thousands of rows held or drawn
+  // would take seconds.
+  const during = await nr(page, async (n) => {
+    let last = performance.now();
+    let worst = 0;
+    let ticks = 0;
+    let busy = true;
+    const tick = () => {
+      const t = performance.now();
+      worst = Math.max(worst, t - last);
+      last = t;
+      ticks++;
+      if (busy) setTimeout(tick, 10);
+    };
+    setTimeout(tick, 10);
+    await n.tySbStore('pev').getState().refresh();
+    busy = false;
+    worst = Math.max(worst, performance.now() - last);
+    const s = n.tySbStore('pev').getState();
+    return { error: s.error, items: s.items.length, worst, ticks };
+  });
+  expect(during).toMatchObject({ error: '', items: 200 });
+  expect(during.worst, JSON.stringify(during)).toBeLessThan(1500);
   await expect(page.getByTestId('zt-home')).toBeVisible();
 });
 
