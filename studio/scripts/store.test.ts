@@ -27,6 +27,8 @@ const onDisk = async (fs: FileSystem) => JSON.parse(await fs.readText(SCRIPTS_FI
 const names = async (fs: FileSystem) => fs.list('file:///documents/');
 
 beforeEach(() => resetScriptsForTests());
+// the store's channel to other pages closes with the reset
+afterAll(() => resetScriptsForTests());
 
 describe('scripts store', () => {
   it('a script made before the file is read joins the file’s scripts; both are written, newest first', async () => {
