@@ -184,3 +184,20 @@ test('over the private file system, the chunked forms of a 60 s take give the by
   expect(r.size).toBe(44 + 48000 * 60 * 4);
   expect(r.checks).toEqual({ info: true, peaks: true, normalize: true, cutOut: true, joinParts: true });
 });
+
+test('a listing of the private file system shows a file being written by its name only, never the browser’s swap file', async ({
+  page,
+}) => {
+  await open(page);
+  const names = await page.evaluate(async () => {
+    const a = (window as unknown as { __zantoE2E: Handle }).__zantoE2E.audio;
+    const w = await a.files.openWrite('file:///cache/incoming/busy.wav');
+    await w.write(new Uint8Array(4096));
+    const during: string[] = await a.files.listDir('file:///cache/incoming/');
+    await w.close();
+    const after: string[] = await a.files.listDir('file:///cache/incoming/');
+    return { during, after };
+  });
+  expect(names.during.filter((n) => n.endsWith('.crswap'))).toEqual([]);
+  expect(names.after).toEqual(['busy.wav']);
+});

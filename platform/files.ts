@@ -381,7 +381,8 @@ function browserFileSystem(): FileSystem | null {
         const d = await dirOf([r, ...path], false);
         const names: string[] = [];
         const it = (d as unknown as { keys(): AsyncIterable<string> }).keys();
-        for await (const n of it) names.push(n);
+        // the browser's own swap file of a write in progress is not one of ours
+        for await (const n of it) if (!n.endsWith('.crswap')) names.push(n);
         return names.sort();
       } catch (e) {
         if (isNotFound(e)) return [];
