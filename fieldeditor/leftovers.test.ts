@@ -32,6 +32,7 @@ import {
   CAPTURE_DIR,
   captureStart,
   idTime,
+  LEFTOVERS_LOCK,
   recoverLeftovers,
   resetLeftoversForTests,
   SETTLE_MS,
@@ -65,7 +66,7 @@ function deps(extra: Partial<LeftoverDeps> = {}) {
     toasts,
     d: {
       repair,
-      held: async () => new Set<string>(),
+      held: heldLocks,
       toast: (t: string) => void toasts.push(t),
       now: () => NOW,
       ...extra,
@@ -394,7 +395,7 @@ describe('cache scratch and temporary files', () => {
       await put(c(name));
       const { d } = deps({
         shared: () => shared,
-        held: async () => new Set(held ? [fileLockName(c(held))] : []),
+        held: async () => new Set([LEFTOVERS_LOCK, ...(held ? [fileLockName(c(held))] : [])]),
       });
       await recoverLeftovers(d);
       expect([shared, await names(cacheDirectory)]).toEqual([
@@ -423,7 +424,7 @@ describe('cache scratch and temporary files', () => {
     try {
       // a page is writing the cache index right now
       locks.held.add(fileLockName(index));
-      await recoverLeftovers(deps({ held: heldLocks }).d);
+      await recoverLeftovers(deps().d);
       expect((await names(documentDirectory)).filter((n) => n.startsWith('scripts'))).toEqual([
         'scripts.json',
         `scripts.json.tmp-${PAGE_ID}`,
@@ -432,6 +433,26 @@ describe('cache scratch and temporary files', () => {
         'index.json',
         'index.json.tmp-p2',
       ]);
+    } finally {
+      locks.restore();
+    }
+  });
+});
+
+describe('unknown locks', () => {
+  it('with shared locks but no answer to which are held, the pass changes nothing', async () => {
+    const locks = installFakeLocks();
+    try {
+      const t0 = NOW - 3_600_000;
+      await capture(`rec-${ms36(t0)}-ab12.wav`, 4 * 48000);
+      await writeBytes(joinUri(TAKES_DIR, `${newId(t0)}.wav`), testWav(48000, 1, 480));
+      await writeBytes(joinUri(cacheDirectory, `edit-abc-${ms36(t0)}1.wav`), new Uint8Array(4));
+      const before = [await names(CAPTURE_DIR), await names(TAKES_DIR), await names(cacheDirectory)];
+      // a failed query answers no lock at all, not even the pass's own
+      const { d, toasts } = deps({ held: async () => new Set<string>() });
+      expect(await recoverLeftovers(d)).toBe(0);
+      expect(toasts).toEqual([]);
+      expect([await names(CAPTURE_DIR), await names(TAKES_DIR), await names(cacheDirectory)]).toEqual(before);
     } finally {
       locks.restore();
     }

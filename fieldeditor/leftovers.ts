@@ -9,11 +9,17 @@ import { deleteFile, documentDirectory, joinUri, listDir, readText } from '../pl
 import { heldLocks, locksShared, withLock, withLockIfFree } from '../platform/locks';
 import { captureOfSidecar, parseSidecar, sidecarUri, type SidecarNote } from './captureSidecar';
 import { cacheScratch, dataTemps } from './leftoversCache';
-import { leftOut, takesFolder, type NotesById, type TakesFolderDeps } from './leftoversTakes';
+import {
+  heldNow,
+  leftOut,
+  LEFTOVERS_LOCK,
+  takesFolder,
+  type NotesById,
+  type TakesFolderDeps,
+} from './leftoversTakes';
 
-export { idTime, SETTLE_MS } from './leftoversTakes';
+export { idTime, LEFTOVERS_LOCK, SETTLE_MS } from './leftoversTakes';
 
-export const LEFTOVERS_LOCK = 'zanto-leftovers';
 export const CAPTURE_DIR = joinUri(documentDirectory, CAPTURE_FOLDER);
 
 export interface LeftoverDeps extends TakesFolderDeps {
@@ -121,7 +127,9 @@ async function pass(d: LeftoverDeps, startedAt: number): Promise<number> {
   let back = 0;
   // the names first: a writer takes its lock before its file exists, so a listed file's writer shows
   const names = await d.list(CAPTURE_DIR).catch(() => [] as string[]);
-  const held = await d.held();
+  const held = await heldNow(d);
+  // with shared locks but no answer to which are held, a capture may be one a page still records
+  if (!held) return 0;
   const sidecars = await readSidecars(d, names).catch(() => [] as Sidecar[]);
   back += await captures(d, names, held, sidecars).catch(() => 0);
   // sidecars whose capture went into the takes folder before the kill

@@ -6,7 +6,7 @@ import { CACHE_DIR } from '../audio/audioCache';
 import { cacheDirectory, documentDirectory, joinUri } from '../platform/files';
 import { fileLockName } from '../platform/locks';
 import { PAGE_ID } from '../platform/pageChannel';
-import { plausible, SETTLE_MS } from './leftoversTakes';
+import { heldNow, plausible, SETTLE_MS } from './leftoversTakes';
 import { isEditWorkFile } from './takeActions';
 
 export interface CacheDeps {
@@ -37,7 +37,8 @@ const isScratch = (name: string) =>
 export async function cacheScratch(d: CacheDeps, startedAt: number): Promise<void> {
   // the names first: a writer takes its lock before its file exists, so a listed file's writer shows
   const names = await d.list(cacheDirectory);
-  const held = await d.held();
+  const held = await heldNow(d);
+  if (!held) return;
   for (const name of names) {
     if (!isScratch(name)) continue;
     const uri = joinUri(cacheDirectory, name);

@@ -7,6 +7,19 @@ import { joinUri } from '../platform/files';
 import { fileLockName } from '../platform/locks';
 import type { SidecarNote } from './captureSidecar';
 
+/** Held by the page that runs the pass, for the whole of it. */
+export const LEFTOVERS_LOCK = 'zanto-leftovers';
+
+/**
+ * The locks held now; null when that is unknown: with shared locks the pass's own lock is among
+ * them, so a list without it is a query that failed, and nothing may be judged free by it.
+ */
+export async function heldNow(d: Pick<TakesFolderDeps, 'held' | 'shared'>): Promise<Set<string> | null> {
+  const held = await d.held().catch(() => null);
+  if (!held || (d.shared() && !held.has(LEFTOVERS_LOCK))) return null;
+  return held;
+}
+
 /** A takes-folder file this young may still be on its way into the index (one process, no shared locks). */
 export const SETTLE_MS = 10_000;
 
@@ -57,10 +70,11 @@ export async function takesFolder(d: TakesFolderDeps, startedAt: number, notes: 
     d.withLock(TAKES_LOCK, async () => fn(await d.readIndex()));
 
   const plan = await underIndex(async (list) => {
-    // an unreadable index tells nothing about the files: all of them stay
+    // an unreadable index tells nothing about the files: all of them stay (so do unknown locks)
     if (!list) return null;
     const names = await d.list(TAKES_DIR);
-    const held = await d.held();
+    const held = await heldNow(d);
+    if (!held) return null;
     const free = (name: string) => !held.has(fileLockName(joinUri(TAKES_DIR, name)));
     const settled = (name: string, t: number | null) =>
       free(name) && (d.shared() || (t !== null && t < startedAt - SETTLE_MS));
