@@ -103,6 +103,7 @@ function render() {
 
 function setState(state: string) {
   desk.state = state;
+  if (state !== 'incoming') $('caller').textContent = '';
   note(`state ${state}`);
   render();
 }
@@ -293,8 +294,36 @@ function dcGot(t?: string): Msg[] {
   return out;
 }
 
+/** The call's chat both ways, each line once: it comes on the data channel and the socket alike. */
+const CHAT_SHOWN = 500;
+const chat = { seen: new Set<string>(), lines: [] as string[], n: 0 };
+
+function chatReset() {
+  chat.seen.clear();
+  chat.lines = [];
+  renderChat();
+}
+
+function chatLine(id: string, who: 'Phone' | 'Studio', line: string) {
+  if (!id || chat.seen.has(id)) return;
+  chat.seen.add(id);
+  chat.lines.push(`${who}: ${line}`);
+  renderChat();
+}
+
+function renderChat() {
+  const box = $('chat');
+  box.textContent = '';
+  for (const line of chat.lines.slice(-CHAT_SHOWN)) {
+    const row = document.createElement('div');
+    row.textContent = line;
+    box.appendChild(row);
+  }
+}
+
 /** A chat line on both paths under one id, as a studio does. */
 function chatBoth(id: string, line: string) {
+  chatLine(id, 'Studio', line);
   dcSend({ t: 'chat', id, text: line, ts: Date.now() });
   send({ op: 'chat', call: desk.call, id, text: line, name: 'Desk One', t: Date.now() });
 }
@@ -374,6 +403,7 @@ async function onMessage(m: Msg) {
       desk.candidates = [];
       desk.dcMessages = [];
       desk.marks = { start: performance.now() };
+      chatReset();
       $('caller').textContent = `${String((m.from as Msg)?.name ?? '')} is calling`;
       takeIce(m.ice);
       setState('incoming');
@@ -382,6 +412,7 @@ async function onMessage(m: Msg) {
       break;
     case 'calling':
       desk.call = String(m.call);
+      chatReset();
       desk.remoteSdps = [];
       desk.candidates = [];
       desk.dcMessages = [];
@@ -409,6 +440,9 @@ async function onMessage(m: Msg) {
       break;
     case 'rejoined':
       note('phone rejoined');
+      break;
+    case 'chat':
+      chatLine(String(m.id ?? ''), 'Phone', String(m.text ?? ''));
       break;
     case 'ended':
       desk.reason = String(m.reason ?? '');
@@ -642,6 +676,9 @@ function panelMessage(m: Msg) {
     case 'proc-state':
       panels.proc = { ec: m.ec === true, agc: m.agc === true, ns: m.ns === true };
       break;
+    case 'chat':
+      chatLine(String(m.id ?? ''), 'Phone', String(m.text ?? ''));
+      break;
   }
   renderPanels();
 }
@@ -677,6 +714,18 @@ function renderPanels() {
 $('panels-rec-btn').onclick = () => setRec(!panels.rec);
 for (const k of ['ec', 'agc', 'ns'] as const) $(`panels-proc-${k}`).onclick = () => switchProc(k);
 $('panels-notes-send').onclick = () => sendStudioNotes(($('panels-notes') as HTMLTextAreaElement).value);
+
+function sendChat() {
+  const input = $('chat-input') as HTMLInputElement;
+  const line = input.value.trim();
+  if (!line || !desk.call) return;
+  chatBoth(`desk-${Date.now().toString(36)}-${++chat.n}`, line);
+  input.value = '';
+}
+$('chat-send').onclick = sendChat;
+$('chat-input').onkeydown = (ev) => {
+  if (ev.key === 'Enter') sendChat();
+};
 
 $('accept').onclick = () => void accept();
 $('decline').onclick = () => {
