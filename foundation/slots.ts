@@ -5,6 +5,12 @@ import { useEffect, useRef } from 'react';
 /** Stacking of the layers over the screen stack: the ring view covers every screen; toasts stay readable over it. */
 export const LAYER = { ring: 1000, toast: 1100 } as const;
 
+/**
+ * Where a toast stands over the bottom edge (the safe area's bottom added), and the height it may
+ * take: a layer under it keeps its buttons out of this band, so that no toast covers them.
+ */
+export const TOAST_BAND = { bottom: 96, height: 72 } as const;
+
 type Listener = () => void;
 const ringListeners = new Set<Listener>();
 

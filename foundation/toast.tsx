@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { create } from 'zustand';
-import { LAYER } from './slots';
+import { LAYER, TOAST_BAND } from './slots';
 
 export interface ToastMessage {
   text: string;
@@ -44,7 +44,7 @@ export function Toast() {
   if (!current) return null;
   const { action } = current;
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { bottom: insets.bottom + 96 }]}>
+    <View pointerEvents="box-none" style={[styles.layer, { bottom: insets.bottom + TOAST_BAND.bottom }]}>
       <View testID="toast" style={styles.box}>
         <Text style={styles.text} numberOfLines={2}>
           {current.text}

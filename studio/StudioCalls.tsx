@@ -1,11 +1,12 @@
 // The incoming-call overlay: starts the call engine while signed in, covers every screen while a
 // studio rings, vibrates, and brings the reporter to the studio screen when a taken call connects.
 import { usePathname, useRouter } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppIcon } from '../foundation/AppIcon';
 import { useAuth } from '../foundation/session';
-import { LAYER, ringStarted } from '../foundation/slots';
+import { LAYER, ringStarted, TOAST_BAND } from '../foundation/slots';
 import { C } from '../foundation/theme';
 import { vibration } from '../platform/vibration';
 import { callerLine, callsText, createOverlayWatch, ringingCallee } from './callsModel';
@@ -18,6 +19,7 @@ export function StudioCalls() {
   const lang = useAuth((s) => s.me?.lang);
   const routerRef = useRef(router);
   const watch = useRef<ReturnType<typeof createOverlayWatch> | null>(null);
+  const insets = useContext(SafeAreaInsetsContext);
 
   useEffect(() => {
     routerRef.current = router;
@@ -41,7 +43,12 @@ export function StudioCalls() {
   const T = callsText(lang);
   const { decline, acceptIncoming } = useStudio.getState();
   return (
-    <View testID="studio-incoming" style={styles.cover} accessibilityViewIsModal>
+    <View
+      testID="studio-incoming"
+      // the buttons stand above the toasts' band: a toast during the ring covers neither
+      style={[styles.cover, { paddingBottom: (insets?.bottom ?? 0) + TOAST_BAND.bottom + TOAST_BAND.height }]}
+      accessibilityViewIsModal
+    >
       <Text style={styles.head}>{T.incoming}</Text>
       <View style={styles.middle}>
         <View style={styles.avatar}>
@@ -97,7 +104,6 @@ const styles = StyleSheet.create({
     zIndex: LAYER.ring,
     backgroundColor: C.navy,
     paddingTop: 64,
-    paddingBottom: 56,
     paddingHorizontal: 24,
     alignItems: 'center',
     justifyContent: 'space-between',
