@@ -1,6 +1,7 @@
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './call-helpers';
-import { waitHandle } from './fe-helpers';
+import { addTake, makeSweep, waitHandle } from './fe-helpers';
 import { joinKst, signInUi } from './studio-helpers';
 
 // A studio rings while a sheet lies over the screen: the sheet gives way, the ring view's buttons
@@ -117,4 +118,31 @@ test.describe('a ring over an open sheet', () => {
       });
     }
   }
+
+  test('a toast raised during the ring shows above the ring view', async ({ page, desk, control }, info) => {
+    await signInUi(page, control);
+    const install = await joinKst(page, control);
+    await waitHandle(page);
+    const take = await addTake(page, makeSweep(path.join(info.outputPath(), 'bed.wav'), 1), 'Bed');
+    await page.getByTestId('zt-audio-kst').click();
+    // the upload's last step is held, so that it ends while the phone rings
+    await control.fault({ path: '/api/zt/audio', method: 'POST', delay: 2500, times: 1 });
+    await page.getByTestId('audio-add').click();
+    await page.getByTestId(`audio-pick-${take.id}`).click();
+    await expect(page.getByTestId('audio-busy')).toBeVisible();
+    await desk.getByTestId(`desk-call-${install}`).click();
+    await expect(page.getByTestId('studio-incoming')).toBeVisible();
+    await expect(page.getByTestId('toast')).toHaveText('“Bed” is in the station audio.');
+    await expect(page.getByTestId('studio-incoming')).toBeVisible();
+    expect((await idAtCentre(page, 'toast'))[0]).toBe('toast');
+    // and it covers neither answer
+    const toast = (await page.getByTestId('toast').boundingBox())!;
+    for (const button of ['studio-incoming-accept', 'studio-incoming-decline']) {
+      const b = (await page.getByTestId(button).boundingBox())!;
+      expect(b.y + b.height).toBeLessThanOrEqual(toast.y);
+    }
+    await page.screenshot({ path: info.outputPath('ring-toast.png') });
+    await page.getByTestId('studio-incoming-decline').click();
+    await expect(desk.getByTestId('desk-state')).toHaveText('ended:declined');
+  });
 });
