@@ -110,6 +110,18 @@ async function listCache(page: Page, dir: string): Promise<string[]> {
   return page.evaluate((d) => (window as any).__zantoE2E.audio.files.listDir(d), dir);
 }
 
+/** Whether the cache's index on disk names the key. */
+async function cacheIndexHas(page: Page, key: string): Promise<boolean> {
+  return page.evaluate(
+    (k) =>
+      (window as any).__zantoE2E.audio.files
+        .readText('file:///cache/audio-cache/index.json')
+        .then((t: string) => t.includes(JSON.stringify(k).slice(1, -1)))
+        .catch(() => false),
+    key,
+  );
+}
+
 const mediaRequests = async (control: Control, since = 0) =>
   (await control.log(since)).requests.filter((r) => r.path.startsWith('/media/kst/101/'));
 
@@ -279,8 +291,8 @@ test('after a reload the entry plays from the cache; a clear leaves the index al
       timeout: 10_000,
     })
     .toBe(true);
-  // the index is written 1.5 s after the last change
-  await page.waitForTimeout(2000);
+  // the index is written a moment after the last change
+  await expect.poll(() => cacheIndexHas(page, key), { timeout: 10_000 }).toBe(true);
   await page.reload();
   await waitHandle(page);
   await page.waitForFunction(() => !!(window as any).__zantoE2E?.dock);

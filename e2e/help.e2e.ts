@@ -5,6 +5,18 @@ import { goTo, markPage, pageMarked } from './updates-helpers';
 
 type AuditRow = { event: { actionType: string; actionValue: string } };
 
+/** Whether the audio cache's index on disk names the key. */
+async function cacheIndexHas(page: Page, key: string): Promise<boolean> {
+  return page.evaluate(
+    (k) =>
+      (window as any).__zantoE2E.audio.files
+        .readText('file:///cache/audio-cache/index.json')
+        .then((t: string) => t.includes(JSON.stringify(k).slice(1, -1)))
+        .catch(() => false),
+    key,
+  );
+}
+
 async function audited(control: Control, type: string) {
   const { events } = await control.state<{ events: AuditRow[] }>('audit');
   return events.filter((e) => e.event.actionType === type).map((e) => e.event.actionValue);
@@ -103,7 +115,8 @@ test('the audio cache row counts a cached file, also after a reload, and "Clear"
   await page.getByTestId('help-btn-fe').click();
   const row = page.getByTestId('audio-cache-row');
   await expect(row).toContainText('1 files · 3 MB of ');
-  await page.waitForTimeout(2000); // the cache index is written 1.5 s after a change
+  // the cache index is written a moment after a change
+  await expect.poll(() => cacheIndexHas(page, 'e2e-3mib'), { timeout: 10_000 }).toBe(true);
   await page.reload();
   await page.getByTestId('help-btn-fe').click();
   await expect(row).toContainText('1 files · 3 MB of ');

@@ -79,20 +79,25 @@ test('record 3 s, pause 2 s, resume 3 s: one 48 kHz stereo WAV of about 6 s of t
 }) => {
   test.setTimeout(60_000);
   await openApp(page);
-  // timed inside the page, so that no round trip adds to the parts
-  const paused = await call(page, async (fr) => {
+  // timed inside the page, so that no round trip adds to the parts; a loaded machine may sleep
+  // longer than asked, so the parts are measured as they ran
+  const { paused, recorded } = await call(page, async (fr) => {
     const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
     await fr.prepare();
+    const t0 = performance.now();
     fr.record();
     await sleep(3000);
+    const t1 = performance.now();
     fr.pause();
     await sleep(100);
     const during = fr.status().isRecording;
     await sleep(1900);
+    const t2 = performance.now();
     fr.record();
     await sleep(3000);
+    const t3 = performance.now();
     await fr.stop();
-    return during;
+    return { paused: during, recorded: (t1 - t0 + t3 - t2) / 1000 };
   });
   expect(paused).toBe(false);
   const st = await call(page, (fr) => fr.status());
@@ -113,8 +118,10 @@ test('record 3 s, pause 2 s, resume 3 s: one 48 kHz stereo WAV of about 6 s of t
   expect(Math.abs(take.dur - soxInfo(file).seconds)).toBeLessThan(0.001);
   const info = soxInfo(file);
   expect(info).toMatchObject({ rate: 48000, channels: 2, bits: 16 });
-  expect(info.seconds).toBeGreaterThan(5.8);
-  expect(info.seconds).toBeLessThan(6.1);
+  // the two parts, without the 2 s between them
+  expect(recorded).toBeGreaterThanOrEqual(6);
+  expect(info.seconds).toBeGreaterThan(recorded - 0.3);
+  expect(info.seconds).toBeLessThan(recorded + 0.2);
   expect(bytes.readUInt32LE(40)).toBe(bytes.length - 44);
   expect(bytes.readUInt32LE(4)).toBe(bytes.length - 8);
   expect(Math.abs(st.durationMillis - info.seconds * 1000)).toBeLessThan(1);

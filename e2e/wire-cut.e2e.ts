@@ -57,8 +57,11 @@ test.describe('the media path is cut', () => {
     const restarts = await phoneLogs(control, 'ice-restart');
     const seen = JSON.stringify({ t0, restarts });
     const [first, second] = (await dropRestarts()).map((l) => (l.t as number) - t0);
-    expect(Math.abs(first - 3000), seen).toBeLessThan(1500);
-    expect(Math.abs(second - 11000), seen).toBeLessThan(2000);
+    // A timer fires no earlier than asked, and later on a loaded machine: the windows open late.
+    expect(first, seen).toBeGreaterThan(2500);
+    expect(first, seen).toBeLessThan(7000);
+    expect(second, seen).toBeGreaterThan(10_500);
+    expect(second, seen).toBeLessThan(16_000);
     // The cut also starves the talkback: a stats poll may see that before Chrome reports the drop,
     // and restart once for the stall. Nothing else restarts.
     const stalls = await phoneLogs(control, 'talkback-stall');
@@ -94,7 +97,9 @@ test.describe('the media path is cut', () => {
     expect((await studioState(page)).call.reason).toBe('connection lost');
     expect((await phoneFrames(control, 'hangup')).map((f) => f.reason)).toEqual(['connection lost']);
     const [ended] = await phoneLogs(control, 'ended');
-    expect(Math.abs((ended.t as number) - t0 - 30000)).toBeLessThan(2000);
+    const after = (ended.t as number) - t0;
+    expect(after).toBeGreaterThan(29_500);
+    expect(after).toBeLessThan(35_000);
     await expect(desk.getByTestId('desk-state')).toHaveText('ended:connection lost');
   });
 });
