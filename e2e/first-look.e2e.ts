@@ -30,13 +30,16 @@ test.describe('first look', () => {
       await expect(page.getByTestId('help-sec-studio')).toContainText('Mute mic');
       await page.getByTestId('help-search').fill('');
 
-      // the whole title shows: its text is no wider than its box
-      const toc = page.getByTestId('help-toc-version');
-      await expect(toc).toBeVisible();
-      const fit = await toc
-        .getByText('Version and changes')
-        .evaluate((el) => [el.scrollWidth, el.clientWidth]);
-      expect(fit[0]).toBeLessThanOrEqual(fit[1]);
+      // every title shows whole: its text is no wider than its box
+      await expect(page.getByTestId('help-toc-version')).toContainText('Version and changes');
+      const titles = await page.locator('[data-testid^="help-toc-"]').evaluateAll((items) =>
+        items.map((el) => {
+          const t = el.lastElementChild as HTMLElement;
+          return { text: t.textContent, fits: t.scrollWidth <= t.clientWidth };
+        }),
+      );
+      expect(titles).toHaveLength(6);
+      expect(titles.filter((t) => !t.fits)).toEqual([]);
       await page.screenshot({ path: info.outputPath(`help-contents-${palette}.png`) });
 
       await page.goto('/help?section=fe');
