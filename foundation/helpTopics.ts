@@ -141,7 +141,7 @@ Tap **Insert audio** to put a take or a piece of station audio into the text; it
 
 ## Reading
 Tap **Read** for large type. Each audio line has a play button, so you can hear the cut while you read.
-The **Text size** button of the reading view makes the type larger or smaller.
+The **Text size** button of the reading view steps through the type sizes.
 
 ## In a call
 During a call, tap **Script** and pick one of your scripts. It is loaded into the call's notes, and the studio reads along.`,
