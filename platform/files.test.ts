@@ -123,6 +123,15 @@ describe.each(backends)('%s backend', (_name, make) => {
     expect(await fs.readBytes(doc('out.bin'))).toEqual(
       bytes(1, 2, 11, 12, 13, 14, 15, 16, 3, 10, 11, 15, 16, 17),
     );
+    // appended after what is there, writes and copies in their order
+    const again = await fs.openRead(src);
+    const a = await fs.openWrite(doc('out.bin'), { append: true });
+    expect(await a.copyFrom!(again, 6, 2)).toBe(2);
+    await a.write(bytes(4));
+    expect(await a.copyFrom!(again, 0, 3)).toBe(3);
+    await a.close();
+    await again.close();
+    expect((await fs.readBytes(doc('out.bin'))).subarray(14)).toEqual(bytes(16, 17, 4, 10, 11, 12));
   });
 
   it('moves over an existing file, copies, and deletes files and folders; deleting a missing file is fine', async () => {

@@ -10,6 +10,9 @@ export interface NodeFilesOptions {
   copyChunk?: number;
 }
 
+// range copy steps in flight at once: the thread pool's size
+const COPY_LANES = 4;
+
 export function nodeFileSystem(
   rootDir: string,
   options: NodeFilesOptions = {},
@@ -50,14 +53,6 @@ export function nodeFileSystem(
   const readAt = async (h: fsp.FileHandle, size: number, offset: number, length: number) => {
     const out = await fillAt(h, size, offset, new Uint8Array(Math.max(0, Math.min(size - offset, length))));
     return out.length === out.buffer.byteLength ? out : out.slice();
-  };
-  /** Writes all of `bytes` at the handle's position. */
-  const writeAll = async (h: fsp.FileHandle, bytes: Uint8Array) => {
-    let done = 0;
-    while (done < bytes.length) {
-      const { bytesWritten } = await h.write(bytes, done, bytes.length - done);
-      done += bytesWritten;
-    }
   };
   const readRange = async (p: string, offset: number, length?: number) => {
     const h = await fsp.open(p, 'r');
@@ -160,32 +155,66 @@ export function nodeFileSystem(
       await wrap(uri, () => parent(p));
       const h = await wrap(uri, () => fsp.open(p, options?.append ? 'a' : 'w'));
       let closed = false;
-      // two buffers of the copy step, made at the first copy and kept for the next ones
-      let ring: Uint8Array[] = [];
+      // appends go where the system puts them; a new file is written at our own position, so
+      // that a range copy can write its steps side by side
+      const append = !!options?.append;
+      let pos = 0;
+      const put = async (bytes: Uint8Array, at: number | null) => {
+        for (let done = 0; done < bytes.length;) {
+          const { bytesWritten } = await h.write(
+            bytes,
+            done,
+            bytes.length - done,
+            at === null ? null : at + done,
+          );
+          done += bytesWritten;
+        }
+      };
+      // the copy steps' buffers, made at the first copy and kept for the next ones
+      const bufs: Uint8Array[] = [];
+      const write = async (bytes: Uint8Array) => {
+        await put(bytes, append ? null : pos);
+        pos += bytes.length;
+      };
       return {
-        write: (bytes) => writeAll(h, bytes),
+        write,
         async copyFrom(source, offset, length) {
           const src = handles.get(source);
-          if (!src) return copyByReads(source, offset, length, (b) => writeAll(h, b));
-          if (!ring.length) ring = [new Uint8Array(copyChunk), new Uint8Array(copyChunk)];
+          if (!src) return copyByReads(source, offset, length, write);
           const end = Math.min(src.size, offset + Math.max(0, length));
-          // the next step is read while this one is written
-          const step = (at: number, k: number) =>
-            fillAt(src.h, src.size, at, ring[k % 2].subarray(0, Math.min(copyChunk, end - at)));
-          let done = 0;
-          let next = offset < end ? step(offset, 0) : null;
-          for (let k = 0; next; k++) {
-            const b = await next;
-            const at = offset + done + b.length;
-            next = b.length && at < end ? step(at, k + 1) : null;
-            // a failed write must not leave the read ahead unhandled
-            await writeAll(h, b).catch(async (e) => {
-              await next?.catch(() => undefined);
+          if (end <= offset) return 0;
+          const base = pos;
+          let next = offset;
+          // where the source came up short: nothing from there on is copied
+          let short = end;
+          let failed = false;
+          // steps of a new file go to their places in parallel (the disk and the cache copy
+          // on several threads); appends one after the other
+          const lanes = append ? 1 : COPY_LANES;
+          while (bufs.length < lanes) bufs.push(new Uint8Array(copyChunk));
+          const lane = async (buf: Uint8Array) => {
+            while (!failed && next < Math.min(end, short)) {
+              const at = next;
+              next += copyChunk;
+              const want = Math.min(copyChunk, end - at);
+              const got = await fillAt(src.h, src.size, at, buf.subarray(0, want));
+              if (got.length < want) short = Math.min(short, at + got.length);
+              if (got.length) await put(got, append ? null : base + (at - offset));
+            }
+          };
+          const run = (buf: Uint8Array) =>
+            lane(buf).catch((e: unknown) => {
+              failed = true;
               throw e;
             });
-            done += b.length;
-            if (!b.length) break;
-          }
+          // every lane has settled before a failure is thrown: no write lands after it
+          const ends = await Promise.allSettled(bufs.slice(0, lanes).map(run));
+          const bad = ends.find((e) => e.status === 'rejected');
+          if (bad) throw (bad as PromiseRejectedResult).reason;
+          const done = Math.min(short, end) - offset;
+          pos = base + done;
+          // a step after a short one may have landed beyond the end
+          if (!append && short < end) await h.truncate(pos);
           return done;
         },
         async close() {
