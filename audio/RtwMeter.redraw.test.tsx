@@ -1,20 +1,27 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { setFrameDriver } from '../platform/frames';
+import { installFakeViews } from '../platform/testing/fakeViews';
 import { ManualFrames } from '../platform/testing/manualFrames';
 import { resetPlayerForTests } from './player';
 import { RtwMeter } from './RtwMeter';
 
-// The meter runs for the whole of a recording: a level that holds still must cost no redraws.
+// The meter runs for the whole of a recording: its pictures cost no React render, and a level
+// that holds still writes nothing.
 let frames: ManualFrames;
+let views: ReturnType<typeof installFakeViews>;
 beforeEach(() => {
   frames = new ManualFrames();
+  views = installFakeViews();
   resetPlayerForTests();
 });
-afterEach(() => setFrameDriver(null));
+afterEach(() => {
+  setFrameDriver(null);
+  views.uninstall();
+});
 
 describe('RtwMeter redraws', () => {
-  it('draws again only when the bars, holds, lamp or label change', () => {
+  it('writes only when the bars, holds, lamp or label change, and never renders for a picture', () => {
     let v = { l: -12, r: -20 };
     let commits = 0;
     render(
@@ -29,30 +36,33 @@ describe('RtwMeter redraws', () => {
     const run = (ms: number) => {
       for (const end = ts + ms; ts < end; ts += 16) act(() => frames.frame(ts));
     };
+    const rendered = commits;
     run(200);
-    const label = () => screen.getByTestId('m').props.accessibilityLabel as string;
+    const label = () => views.written('m')?.label;
     expect(label()).toBe('L -12 dB, R -20 dB');
 
-    // a steady tone: 3 s of frames, no redraw
-    const before = commits;
+    // a steady tone: 3 s of frames, nothing written
+    const before = views.count();
     run(3000);
-    expect(commits).toBe(before);
+    expect(views.count()).toBe(before);
 
-    // a louder tone redraws, and the new level shows
+    // a louder tone is written, and the new level shows
     v = { l: -6, r: -20 };
     run(100);
-    expect(commits).toBeGreaterThan(before);
+    expect(views.count()).toBeGreaterThan(before);
     expect(label()).toBe('L -6 dB, R -20 dB');
 
     // a fall is drawn as it goes (about 13 dB/s), then the held tone costs nothing again
     v = { l: -30, r: -20 };
-    const falling = commits;
+    const falling = views.count();
     run(1000);
-    expect(commits - falling).toBeGreaterThan(10);
+    expect(views.count() - falling).toBeGreaterThan(10);
     run(2000);
     expect(label()).toBe('L -30 dB, R -20 dB');
-    const settled = commits;
+    const settled = views.count();
     run(3000);
-    expect(commits).toBe(settled);
+    expect(views.count()).toBe(settled);
+    // all of it without a render
+    expect(commits).toBe(rendered);
   });
 });

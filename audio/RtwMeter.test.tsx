@@ -1,20 +1,31 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { Path } from 'react-native-svg';
 import { setFrameDriver } from '../platform/frames';
 import { setPlayerFactory } from '../platform/player';
 import { installFakePlayers } from '../platform/testing/fakePlayer';
+import { installFakeViews } from '../platform/testing/fakeViews';
 import { ManualFrames } from '../platform/testing/manualFrames';
 import { resetPlayerForTests, usePlayer } from './player';
 import { RtwMeter } from './RtwMeter';
 
 let frames: ManualFrames;
+let views: ReturnType<typeof installFakeViews>;
 beforeEach(() => {
   frames = new ManualFrames();
+  views = installFakeViews();
   resetPlayerForTests();
 });
-afterEach(() => setFrameDriver(null));
+afterEach(() => {
+  setFrameDriver(null);
+  views.uninstall();
+});
 
-const label = () => screen.getByTestId('m').props.accessibilityLabel as string;
+// the frame loop writes into the views; before its first write they show what was rendered
+const label = () => views.written('m')?.label ?? (screen.getByTestId('m').props.accessibilityLabel as string);
+const lamp = () =>
+  views.written('m-over')?.backgroundColor ??
+  StyleSheet.flatten(screen.getByTestId('m-over').props.style).backgroundColor;
 const layout = (id: string, width: number) =>
   fireEvent(screen.getByTestId(id), 'layout', { nativeEvent: { layout: { width, height: 7, x: 0, y: 0 } } });
 const step = (from: number, to: number) => {
@@ -31,18 +42,19 @@ describe('RtwMeter', () => {
     layout('m-l', 90);
     const segs = (id: string) => {
       const track = screen.getByTestId(id);
-      // lit row + unlit row under the mask
-      return track.findAll(
-        (n) => typeof n.type === 'string' && StyleSheet.flatten(n.props.style)?.marginRight === 1,
-      ).length;
+      // lit row + unlit row under the mask, one box per segment in the rows' paths
+      return track
+        .findAll((n) => n.type === Path)
+        .reduce((k, n) => k + (String(n.props.d).match(/M/g) ?? []).length, 0);
     };
     expect(segs('m-l')).toBe(48);
     layout('m-l', 450);
     expect(segs('m-r')).toBe(200);
-    expect(StyleSheet.flatten(screen.getByTestId('m-over').props.style).backgroundColor).toBe('#2a1212');
+    expect(lamp()).toBe('#2a1212');
     v = { l: -0.1, r: -0.1 };
     step(56, 120);
-    expect(StyleSheet.flatten(screen.getByTestId('m-over').props.style).backgroundColor).toBe('#ef4444');
+    expect(lamp()).toBe('#ef4444');
+    expect(views.written('m-over')?.checked).toBe(true);
   });
 
   it('follows the bound item’s levels while the player plays it, and restarts when the item changes', async () => {

@@ -1,22 +1,15 @@
 // Two-channel level meter: segmented bars on a nonlinear dB scale, peak holds, scale labels
-// and an over lamp. The ballistics run on display frames; the view redraws at most every 33 ms.
+// and an over lamp. The ballistics run on display frames; at most every 33 ms a picture is
+// written into the views by their refs (no React render): the masks and holds move by
+// transforms, so nothing is laid out again.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 import { nextFrame } from '../platform/frames';
-import {
-  dbAt,
-  LIT,
-  meterLabel,
-  meterStart,
-  meterStep,
-  pos,
-  segmentsFor,
-  SILENT,
-  UNLIT,
-  zoneOf,
-  type MeterPicture,
-} from './meterStep';
-import { FLOOR, type PeaksRecord } from './peaks';
+import { writeView } from '../platform/viewWrite';
+import { paintedOf, paintMeter, SEG_H, segmentPaths, type MeterViews, type Painted } from './meterPaint';
+import { meterStart, meterStep, pos, SILENT, type MeterPicture } from './meterStep';
+import { type PeaksRecord } from './peaks';
 import { liveLevel, playerClock, usePlayer } from './player';
 
 export { GRN, pos, RED, YEL } from './meterStep';
@@ -30,57 +23,53 @@ export interface RtwMeterProps {
 
 const TRACK = '#0b0e12';
 const LETTER_W = 11;
-const SEG_H = 7;
 const LABELS = [-50, -40, -30, -20, -10, -5, -3, 0];
+const LAMP_ON = { backgroundColor: '#ef4444', borderColor: '#ef4444', color: '#ffffff' };
+const LAMP_OFF = { backgroundColor: '#2a1212', borderColor: '#6b3a3a', color: '#6b3a3a' };
 
-/** One row of segments of width w, lit or unlit. */
+/** One row of segments of width w, lit or unlit: a path per colour. */
 const Segments = memo(function Segments({ w, lit }: { w: number; lit: boolean }) {
-  const n = segmentsFor(w);
-  const segW = Math.max(1, w / n - 1);
-  const colours = useMemo(
-    () => Array.from({ length: n }, (_, j) => (lit ? LIT : UNLIT)[zoneOf(dbAt((j + 0.5) / n))]),
-    [n, lit],
-  );
+  const paths = useMemo(() => segmentPaths(w, lit), [w, lit]);
   return (
-    <View style={[styles.segments, { width: w }]}>
-      {colours.map((c, j) => (
-        <View key={j} style={{ width: segW, height: SEG_H, marginRight: 1, backgroundColor: c }} />
+    <Svg width={w} height={SEG_H} style={styles.segments}>
+      {paths.map((p) => (
+        <Path key={p.colour} d={p.d} fill={p.colour} />
       ))}
-    </View>
+    </Svg>
   );
 });
 
-/** What one bar shows, in whole pixels: equal values draw the same picture. */
-interface BarPicture {
-  mask: number;
-  /** Left edge of the hold mark, or null when no hold shows. */
-  hold: number | null;
-  holdColour: string;
+/** The views the frame loop writes into, as their refs give them. */
+interface MeterNodes {
+  root: View | null;
+  lamp: View | null;
+  lampText: Text | null;
+  mask: [View | null, View | null];
+  inner: [View | null, View | null];
+  hold: [View | null, View | null];
 }
 
-function barPicture(level: number, hold: number, w: number): BarPicture {
-  const showHold = hold > FLOOR + 0.5;
-  return {
-    mask: Math.round(Math.max(0, (1 - pos(level)) * w)),
-    hold: showHold ? Math.round(Math.min(w - 2, pos(hold) * w - 1)) : null,
-    holdColour: showHold ? LIT[zoneOf(hold)] : '',
-  };
-}
+/** Keeps a bar's view for the frame loop as its ref comes and goes. */
+type PlaceNode = (part: 'mask' | 'inner' | 'hold', bar: 0 | 1, v: View | null) => void;
 
 const Bar = memo(function Bar({
   letter,
-  mask,
-  hold,
-  holdColour,
+  bar,
+  place,
   w,
   onWidth,
   testID,
-}: BarPicture & {
+}: {
   letter: string;
+  bar: 0 | 1;
+  place: PlaceNode;
   w: number;
   onWidth?: (e: LayoutChangeEvent) => void;
   testID?: string;
 }) {
+  // drawn silent: the frame loop writes every picture. The unlit row shows through a box
+  // shifted right by the lit part; the row inside it shifts back by as much, so that its
+  // segments stay where the lit ones are.
   return (
     <View style={styles.row}>
       <Text style={styles.letter}>{letter}</Text>
@@ -88,18 +77,43 @@ const Bar = memo(function Bar({
         {w > 0 && (
           <>
             <Segments w={w} lit />
-            <View style={[styles.mask, { width: mask }]}>
-              <View style={{ position: 'absolute', right: 0, top: 0, width: w }}>
+            <View ref={(v) => place('mask', bar, v)} style={[styles.mask, { width: w }]}>
+              <View ref={(v) => place('inner', bar, v)} style={[styles.inner, { width: w }]}>
                 <Segments w={w} lit={false} />
               </View>
             </View>
-            {hold !== null && <View style={[styles.hold, { left: hold, backgroundColor: holdColour }]} />}
+            <View ref={(v) => place('hold', bar, v)} style={styles.hold} />
           </>
         )}
       </View>
     </View>
   );
 });
+
+/** Writes into the meter's views; `width` gives the bars' width they are drawn at. */
+function meterViews(nodes: MeterNodes, width: () => number): MeterViews {
+  return {
+    mask(bar, px) {
+      const shift = width() - px;
+      writeView(nodes.mask[bar], { x: shift });
+      writeView(nodes.inner[bar], { x: -shift });
+    },
+    hold(bar, left, colour) {
+      writeView(
+        nodes.hold[bar],
+        left === null ? { opacity: 0 } : { opacity: 1, x: left, backgroundColor: colour },
+      );
+    },
+    lamp(on) {
+      const c = on ? LAMP_ON : LAMP_OFF;
+      writeView(nodes.lamp, { backgroundColor: c.backgroundColor, borderColor: c.borderColor, checked: on });
+      writeView(nodes.lampText, { color: c.color });
+    },
+    label(text) {
+      writeView(nodes.root, { label: text });
+    },
+  };
+}
 
 /** The scale under the bars; drawn again only when the width changes. */
 const Scale = memo(function Scale({ w }: { w: number }) {
@@ -122,47 +136,57 @@ const Scale = memo(function Scale({ w }: { w: number }) {
   );
 });
 
-const samePicture = (a: MeterPicture, b: MeterPicture, w: number) => {
-  if (a === b) return true;
-  if (a.over !== b.over || meterLabel(a) !== meterLabel(b)) return false;
-  const same = (x: BarPicture, y: BarPicture) =>
-    x.mask === y.mask && x.hold === y.hold && x.holdColour === y.holdColour;
-  return (
-    same(barPicture(a.l, a.hl, w), barPicture(b.l, b.hl, w)) &&
-    same(barPicture(a.r, a.hr, w), barPicture(b.r, b.hr, w))
-  );
-};
-
 export function RtwMeter({ peaks = null, playId = '', level = null, testID }: RtwMeterProps) {
-  // a picture counts only for the item it was made for: a new item starts silent
-  const [shown, setShown] = useState<{ id: string; pic: MeterPicture }>({ id: playId, pic: SILENT });
-  const pic = shown.id === playId ? shown.pic : SILENT;
   const [w, setW] = useState(0);
-  const props = useRef({ peaks, level, playId });
-  // the last picture handed to the view and the width it was drawn at, read by the frame loop
-  const drawn = useRef({ pic, w });
+  const nodes = useRef<MeterNodes>({
+    root: null,
+    lamp: null,
+    lampText: null,
+    mask: [null, null],
+    inner: [null, null],
+    hold: [null, null],
+  });
+  // what the frame loop reads: the props, the last picture and the item it was made for (a new
+  // item starts silent), and what the views show
+  const live = useRef({
+    peaks,
+    level,
+    playId,
+    w,
+    id: playId,
+    pic: SILENT as MeterPicture,
+    shown: null as Painted | null,
+  });
   useLayoutEffect(() => {
-    props.current = { peaks, level, playId };
-    drawn.current = { pic, w };
+    const s = live.current;
+    Object.assign(s, { peaks, level, playId, w });
+    if (s.id !== playId) Object.assign(s, { id: playId, pic: SILENT });
+    // a render draws the silent picture where its values changed: the latest is written whole
+    s.shown = paintMeter(
+      meterViews(nodes.current, () => s.w),
+      paintedOf(s.pic, w),
+      null,
+    );
   });
 
   useEffect(() => {
     const st = meterStart();
+    const s = live.current;
+    const views = meterViews(nodes.current, () => s.w);
     let cancel = () => undefined as void;
     const loop = (ts: number) => {
-      const p = props.current;
       const next = meterStep(st, ts, {
-        level: p.level,
-        peaks: p.peaks,
-        mine: !!p.playId && usePlayer.getState().now?.id === p.playId,
+        level: s.level,
+        peaks: s.peaks,
+        mine: !!s.playId && usePlayer.getState().now?.id === s.playId,
         clock: playerClock,
         live: liveLevel,
         now: Date.now(),
       });
-      // a picture that draws the same pixels and label as the one on screen costs no render
-      if (next && !samePicture(next, drawn.current.pic, drawn.current.w)) {
-        drawn.current = { pic: next, w: drawn.current.w };
-        setShown({ id: playId, pic: next });
+      if (next) {
+        Object.assign(s, { id: playId, pic: next });
+        // a picture that draws the same pixels and label as the one on screen writes nothing
+        s.shown = paintMeter(views, paintedOf(next, s.w), s.shown);
       }
       cancel = nextFrame(loop);
     };
@@ -170,30 +194,51 @@ export function RtwMeter({ peaks = null, playId = '', level = null, testID }: Rt
     return () => cancel();
   }, [playId]);
 
+  const place = useCallback<PlaceNode>((part, bar, v) => {
+    nodes.current[part][bar] = v;
+  }, []);
+
   const onWidth = useCallback((e: LayoutChangeEvent) => {
     const v = Math.round(e.nativeEvent.layout.width);
     if (v > 10) setW(v);
   }, []);
 
+  const quiet = paintedOf(SILENT, w);
   return (
-    <View style={styles.meter} testID={testID} accessible accessibilityLabel={meterLabel(pic)}>
+    <View
+      ref={(v) => {
+        nodes.current.root = v;
+      }}
+      style={styles.meter}
+      testID={testID}
+      accessible
+      accessibilityLabel={quiet.label}
+    >
       <View style={styles.bars}>
-        <Bar
-          letter="L"
-          {...barPicture(pic.l, pic.hl, w)}
-          w={w}
-          onWidth={onWidth}
-          testID={testID && `${testID}-l`}
-        />
-        <Bar letter="R" {...barPicture(pic.r, pic.hr, w)} w={w} testID={testID && `${testID}-r`} />
+        <Bar letter="L" bar={0} place={place} w={w} onWidth={onWidth} testID={testID && `${testID}-l`} />
+        <Bar letter="R" bar={1} place={place} w={w} testID={testID && `${testID}-r`} />
         <Scale w={w} />
       </View>
       <View
+        ref={(v) => {
+          nodes.current.lamp = v;
+        }}
         testID={testID && `${testID}-over`}
-        style={[styles.lamp, pic.over ? styles.lampOn : styles.lampOff]}
-        accessibilityState={{ checked: pic.over }}
+        style={[
+          styles.lamp,
+          { backgroundColor: LAMP_OFF.backgroundColor, borderColor: LAMP_OFF.borderColor },
+        ]}
+        accessibilityState={{ checked: false }}
+        aria-checked={false}
       >
-        <Text style={[styles.lampText, { color: pic.over ? '#ffffff' : '#6b3a3a' }]}>OVR</Text>
+        <Text
+          ref={(v) => {
+            nodes.current.lampText = v;
+          }}
+          style={[styles.lampText, { color: LAMP_OFF.color }]}
+        >
+          OVR
+        </Text>
       </View>
     </View>
   );
@@ -205,9 +250,17 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   letter: { width: LETTER_W, fontSize: 9, color: '#7c8796' },
   track: { flex: 1, height: SEG_H, backgroundColor: TRACK, overflow: 'hidden' },
-  segments: { position: 'absolute', left: 0, top: 0, flexDirection: 'row', height: SEG_H },
-  mask: { position: 'absolute', right: 0, top: 0, height: SEG_H, backgroundColor: TRACK, overflow: 'hidden' },
-  hold: { position: 'absolute', top: 0, width: 2, height: SEG_H },
+  segments: { position: 'absolute', left: 0, top: 0 },
+  mask: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    height: SEG_H,
+    backgroundColor: TRACK,
+    overflow: 'hidden',
+  },
+  inner: { position: 'absolute', left: 0, top: 0, height: SEG_H },
+  hold: { position: 'absolute', left: 0, top: 0, width: 2, height: SEG_H, opacity: 0 },
   labels: { height: 12, marginLeft: LETTER_W },
   label: { position: 'absolute', width: 22, fontSize: 9, color: '#7c8796', textAlign: 'center' },
   labelEnd: { textAlign: 'right' },
@@ -219,7 +272,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderWidth: 1,
   },
-  lampOff: { backgroundColor: '#2a1212', borderColor: '#6b3a3a' },
-  lampOn: { backgroundColor: '#ef4444', borderColor: '#ef4444' },
   lampText: { fontSize: 9, fontWeight: '700' },
 });

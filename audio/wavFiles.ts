@@ -69,7 +69,7 @@ interface Run {
 }
 
 // reads kept in flight ahead of the one being used, so the disk never waits on the writes
-const AHEAD = 2;
+const AHEAD = 4;
 
 const changed = () => new Error('the file changed while it was read');
 

@@ -5,12 +5,14 @@ import {
   Animated,
   Easing,
   Keyboard,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
   TextInput,
   View,
   type LayoutChangeEvent,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
@@ -134,20 +136,34 @@ function Fields({ model }: { model: RecorderModel }) {
   );
 }
 
-function Clock({ model }: { model: RecorderModel }) {
-  const phase = useStore(model.store, (s) => s.phase);
+/** The running time: a leaf in a box of its own size, so its 10 Hz text lays out nothing else. */
+function ClockTime({ model }: { model: RecorderModel }) {
+  const running = useStore(model.store, (s) => s.phase === 'rec' || s.phase === 'paused');
   const clock = useStore(model.store, (s) => s.clock);
   const takeMs = useStore(model.store, (s) => s.take?.ms ?? 0);
-  const running = phase === 'rec' || phase === 'paused';
   const time = frClock(running ? clock : takeMs);
+  return (
+    <View style={styles.clockBox}>
+      <Text
+        testID="fr-time"
+        accessibilityLabel={time}
+        numberOfLines={1}
+        style={[styles.clock, { color: C.text }]}
+      >
+        {time}
+      </Text>
+    </View>
+  );
+}
+
+function Clock({ model }: { model: RecorderModel }) {
+  const phase = useStore(model.store, (s) => s.phase);
   const dot = phase === 'rec' ? RED : phase === 'paused' ? '#f59e0b' : C.faint;
   const labelColor = phase === 'rec' ? '#f87171' : phase === 'paused' ? '#fbbf24' : C.muted;
   return (
     <View style={styles.clockRow}>
       <View style={[styles.dot, { backgroundColor: dot }]} />
-      <Text testID="fr-time" accessibilityLabel={time} style={[styles.clock, { color: C.text }]}>
-        {time}
-      </Text>
+      <ClockTime model={model} />
       <Text testID="fr-state" style={[styles.state, { color: labelColor }]}>
         {stateLabel(phase, model.texts).toUpperCase()}
       </Text>
@@ -430,6 +446,13 @@ const styles = StyleSheet.create({
   panel: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 8 },
   clockRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   dot: { width: 12, height: 12, borderRadius: 6 },
+  // room for "999:59.9"; the browser is told that nothing inside changes the box
+  clockBox: {
+    width: 124,
+    height: 34,
+    overflow: 'hidden',
+    ...(Platform.OS === 'web' ? ({ contain: 'strict' } as ViewStyle) : null),
+  },
   clock: { fontSize: 30, fontWeight: '700', fontVariant: ['tabular-nums'] },
   state: { marginLeft: 'auto', fontSize: 13, fontWeight: '700', letterSpacing: 1 },
   route: { fontSize: 13 },
