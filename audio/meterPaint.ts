@@ -60,12 +60,13 @@ export function paintMeter(v: MeterViews, next: Painted, shown: Painted | null):
 }
 
 /**
- * A row of segments of width w as one path per colour. Edges fall on whole pixels, where a row
- * of boxes `w / n - 1` wide with a 1 px gap would be drawn.
+ * A row of segments of width w as one path per colour. Edges fall on the whole pixels where a
+ * browser draws a row of boxes `w / n - 1` wide with a 1 px gap: it lays them out in 1/64 px
+ * and rounds each edge to the pixel.
  */
 export function segmentPaths(w: number, lit: boolean): { colour: string; d: string }[] {
   const n = segmentsFor(w);
-  const segW = Math.max(1, w / n - 1);
+  const segW = Math.floor(Math.max(1, w / n - 1) * 64) / 64;
   const pitch = segW + 1;
   const parts = new Map<string, string[]>();
   for (let j = 0; j < n; j++) {
