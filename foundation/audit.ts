@@ -82,7 +82,9 @@ export async function flushAudit(): Promise<void> {
 /** For sign-out: one flush that waits at most `ms`, then whatever is left is dropped. */
 export async function flushAuditAndDrop(ms = 1000): Promise<void> {
   if (queue.length) {
-    await Promise.race([flush(), new Promise((r) => setTimeout(r, ms))]);
+    let wait: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([flush(), new Promise((r) => (wait = setTimeout(r, ms)))]);
+    clearTimeout(wait);
   }
   if (timer) clearTimeout(timer);
   timer = null;
