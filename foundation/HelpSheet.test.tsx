@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useRouter } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { resetAudioCacheForTests } from '../audio/audioCache';
 import { audit } from './audit';
 import { setDarkMode } from './darkMode';
 import { HelpBody, Rich } from './HelpBody';
@@ -35,6 +36,8 @@ beforeEach(() => {
   jest.clearAllMocks();
   useNav.setState({ fontSize: 18, setFontSize });
 });
+// The sheet's cache row starts the audio cache, whose first file check would outlive the file.
+afterAll(resetAudioCacheForTests);
 
 describe('help button and sheet', () => {
   it('opens the short form, switches to the long one, and every close starts short again', () => {

@@ -3,6 +3,7 @@ import { usePathname, useRouter } from 'expo-router';
 import type { StoreApi } from 'zustand';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { resetAudioCacheForTests } from '../audio/audioCache';
 import { BottomSheet } from '../foundation/BottomSheet';
 import { HelpButton } from '../foundation/HelpSheet';
 import { chooseFromList, ListSheetHost } from '../foundation/ListSheet';
@@ -71,6 +72,8 @@ const ring: Call = {
 };
 
 let vib: FakeVibration;
+// The help sheet's cache row starts the audio cache, whose first file check would outlive the file.
+afterAll(resetAudioCacheForTests);
 beforeEach(() => {
   vib = new FakeVibration();
   setVibration(vib);

@@ -30,6 +30,8 @@ beforeEach(() => {
   useDesk.setState({ field: '' });
   useAuth.setState({ me: { nets: ['kst', 'pev'] } as never, status: 'in' });
 });
+// A toast's hide timer would outlive the test.
+afterEach(() => useToast.getState().show(null));
 
 function openSheet() {
   const view = render(<ScriptLoad nets={['pev']} />);
