@@ -1,16 +1,75 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { startTestbed } from '../testbed/server';
+import { signInDemo } from './app';
 import { freeBytes } from './disk';
 
-// Stop to take in the list for a long take in the browser: `addRecording` of a capture file in the
-// private file system (its header read from the first bytes, the file moved) until the takes list
-// names it, next to a plain move of a file of the same size through the app's file layer.
+// Stop to take in the list in the browser, in ms: a short recording through the recorder engine
+// from Stop until its file is closed and until its row shows in the takes list; and for a long
+// capture file in the private file system, `addRecording` until the list names it, beside a plain
+// move of a file of the same size through the app's file layer.
 const small = process.argv.includes('--small') || process.env.BENCH_SMALL === '1';
 const HOUR = 3600;
 const RUNS = 3;
+
+const REC_S = 3;
+
+type Fr = {
+  prepare(): Promise<void>;
+  record(): void;
+  stop(): Promise<void>;
+  save(title: string): void;
+  close(): Promise<void>;
+};
+
+/** Records through the engine on the takes list's page; Stop, then Save, until the new row shows. */
+async function stopToRow(browser: Browser, url: string) {
+  const closed: number[] = [];
+  const row: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const ctx = await browser.newContext({ baseURL: url, permissions: ['microphone'] });
+    const page = await ctx.newPage();
+    await page.addInitScript(() => ((globalThis as any).__name = (f: unknown) => f));
+    await signInDemo(page);
+    await page.goto('/fe');
+    await page.getByTestId('fe-list').waitFor();
+    await page.waitForFunction(() => !!(window as any).__zantoE2E?.fr);
+    await page.evaluate(async () => {
+      const fr = (window as any).__zantoE2E.fr as Fr;
+      await fr.prepare();
+      fr.record();
+    });
+    await page.waitForTimeout(REC_S * 1000);
+    // timed in the page: Stop, the file closed, Save, and the frame that shows one row more
+    const t = await page.evaluate(async () => {
+      const fr = (window as any).__zantoE2E.fr as Fr;
+      const count = () => document.querySelectorAll('[data-testid^="fe-take-"]').length;
+      const rows = count();
+      const t0 = performance.now();
+      await fr.stop();
+      const closed = performance.now() - t0;
+      fr.save('bench');
+      await new Promise<void>((done, fail) => {
+        const until = t0 + 30_000;
+        const look = () => {
+          if (count() > rows) done();
+          else if (performance.now() > until) fail(new Error('no row'));
+          else requestAnimationFrame(look);
+        };
+        look();
+      });
+      return { closed, row: performance.now() - t0 };
+    });
+    closed.push(t.closed);
+    row.push(t.row);
+    await page.evaluate(() => ((window as any).__zantoE2E.fr as Fr).close());
+    await ctx.close();
+  }
+  const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  return { closed: med(closed), row: med(row) };
+}
 
 async function main() {
   const dist = path.resolve(__dirname, '..', 'dist-e2e');
@@ -92,13 +151,17 @@ async function main() {
       },
       [seconds, RUNS] as const,
     );
+    const stops = await stopToRow(browser, tb.url);
     const mb = ((seconds * 192000) / 1e6).toFixed(0);
-    console.log(`Stop to take in the list in Chromium, ${seconds} s take (${mb} MB), median of ${RUNS}`);
-    console.log('| step | ms | ratio to the move |');
-    console.log('|---|---|---|');
-    console.log(`| addRecording until listed | ${r.save.toFixed(2)} | ${(r.save / r.move).toFixed(2)} |`);
-    console.log(`| plain move through the file layer | ${r.move.toFixed(2)} | 1.00 |`);
-    console.log('goal: within 2× the move');
+    console.log(`Stop to take in the list in Chromium, ms, median of ${RUNS}`);
+    console.log('| step | ms |');
+    console.log('|---|---|');
+    console.log(`| ${REC_S} s recording: Stop until the file is closed | ${stops.closed.toFixed(1)} |`);
+    console.log(
+      `| ${REC_S} s recording: Stop until its row shows in the takes list | ${stops.row.toFixed(1)} |`,
+    );
+    console.log(`| ${seconds} s capture (${mb} MB): addRecording until listed | ${r.save.toFixed(2)} |`);
+    console.log(`| ${seconds} s capture: plain move through the file layer | ${r.move.toFixed(2)} |`);
   } finally {
     await browser.close();
     await tb.close();
