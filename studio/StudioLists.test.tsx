@@ -3,6 +3,7 @@ import { setSecureStore } from '../platform/secureStore';
 import { FakeSecureStore } from '../platform/testing/fakeSecureStore';
 import { FAVS_KEY } from './favourites';
 import { LIST_TXT } from './listText';
+import { REVEAL_FIRST, REVEAL_STEP } from './listsModel';
 import { GuestList, Others, StudioList } from './StudioLists';
 import { testPeer } from './testing/peers';
 import type { Peer } from './types';
@@ -127,6 +128,20 @@ describe('Others', () => {
 });
 
 describe('long lists', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Runs frames until the list is whole; gives the count drawn after each, the first included. */
+  const frames = (count: () => number) => {
+    const seen = [count()];
+    for (let i = 0; i < 100 && jest.getTimerCount() > 0; i++) {
+      act(() => jest.runOnlyPendingTimers());
+      seen.push(count());
+    }
+    return seen;
+  };
+  const steps = (seen: number[]) => seen.slice(1).map((n, i) => n - seen[i]!);
+
   const many = (n: number, p: string, extra: Partial<Peer> = {}) =>
     Array.from({ length: n }, (_, i) =>
       peer(`${p}${i}`, { computer: `${p} ${String(i).padStart(5, '0')}`, name: `${p}${i}`, ...extra }),
@@ -165,25 +180,84 @@ describe('long lists', () => {
       },
       'Other reporters 600/600',
     ],
-  ])('%s: the heading counts all 600, the first 500 are drawn', async (_n, prefix, show, heading) => {
-    show();
-    const drawn = screen.getAllByTestId(new RegExp(`^${prefix}\\d+$`)).map((el) => el.props.testID);
-    expect([drawn.length, drawn[0], drawn[499]]).toEqual([500, `${prefix}0`, `${prefix}499`]);
-    expect(screen.root).toHaveTextContent(heading, { exact: false });
-    await act(async () => {});
-  });
+  ])(
+    '%s: the heading counts all 600, the first 500 are drawn a step per frame',
+    async (_n, prefix, show, heading) => {
+      show();
+      const ids = () => screen.getAllByTestId(new RegExp(`^${prefix}\\d+$`)).map((el) => el.props.testID);
+      const seen = frames(() => ids().length);
+      expect(seen[0]).toBe(REVEAL_FIRST);
+      expect(Math.max(...steps(seen))).toBeLessThanOrEqual(REVEAL_STEP);
+      const drawn = ids();
+      expect([drawn.length, drawn[0], drawn[499]]).toEqual([500, `${prefix}0`, `${prefix}499`]);
+      expect(screen.root).toHaveTextContent(heading, { exact: false });
+      // Whole, it asks for no more frames.
+      expect(jest.getTimerCount()).toBe(0);
+      await act(async () => {});
+    },
+  );
 
   it('the search runs over all studios, favourites among them, and draws the first 500 found', async () => {
     store.values.set(FAVS_KEY, '["s 00599"]');
     render(<StudioList studios={many(600, 's')} busy={false} onCall={() => {}} T={T} callT="Call" />);
     const drawn = () => screen.getAllByTestId(/^studio-s\d+$/).map((el) => el.props.testID);
-    await waitFor(() => expect(drawn()[0]).toBe('studio-s599'));
+    await act(async () => {});
+    expect(drawn()[0]).toBe('studio-s599');
+    frames(() => drawn().length);
     expect(drawn()).toHaveLength(500);
     expect(drawn()[499]).toBe('studio-s498');
     fireEvent.changeText(screen.getByTestId('vt-search'), 's 0059');
     expect(drawn()).toEqual(['studio-s599', ...Array.from({ length: 9 }, (_, i) => `studio-s${590 + i}`)]);
     fireEvent.changeText(screen.getByTestId('vt-search'), 's 00');
+    // The ten still drawn stay; the rows new to the list come a step per frame.
+    const seen = frames(() => drawn().length);
+    expect(seen[0]).toBeLessThanOrEqual(10 + REVEAL_STEP);
+    expect(Math.max(...steps(seen))).toBeLessThanOrEqual(REVEAL_STEP);
     expect(drawn()).toHaveLength(500);
+    expect(drawn().slice(0, 3)).toEqual(['studio-s599', 'studio-s0', 'studio-s1']);
     expect(screen.getByTestId('vt-studios')).toHaveTextContent('Studios 600', { exact: false });
+  });
+
+  it('a star on a whole list moves the row and hides none', async () => {
+    render(<StudioList studios={many(600, 's')} busy={false} onCall={() => {}} T={T} callT="Call" />);
+    const drawn = () => screen.getAllByTestId(/^studio-s\d+$/).map((el) => el.props.testID);
+    await act(async () => {});
+    frames(() => drawn().length);
+    await act(async () => fireEvent.press(screen.getByTestId('vt-fav-s300')));
+    expect(drawn()).toHaveLength(500);
+    expect(drawn()[0]).toBe('studio-s300');
+    act(() => jest.runOnlyPendingTimers());
+    expect(drawn()).toHaveLength(500);
+  });
+
+  it('a new list put in while the old one is still coming starts from its first rows', async () => {
+    const view = render(
+      <GuestList
+        guests={many(600, 'g')}
+        busy={false}
+        onCall={() => {}}
+        onInvite={() => {}}
+        T={T}
+        callT="Call"
+      />,
+    );
+    const drawn = () => screen.queryAllByTestId(/^guest-[gh]\d+$/).map((el) => el.props.testID);
+    act(() => jest.runOnlyPendingTimers());
+    expect(drawn()).toHaveLength(REVEAL_FIRST + REVEAL_STEP);
+    view.rerender(
+      <GuestList
+        guests={many(600, 'h')}
+        busy={false}
+        onCall={() => {}}
+        onInvite={() => {}}
+        T={T}
+        callT="Call"
+      />,
+    );
+    expect(drawn()).toHaveLength(REVEAL_FIRST);
+    expect(drawn()[0]).toBe('guest-h0');
+    const seen = frames(() => drawn().length);
+    expect(Math.max(...steps(seen))).toBeLessThanOrEqual(REVEAL_STEP);
+    expect(drawn()).toHaveLength(500);
   });
 });

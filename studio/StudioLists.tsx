@@ -6,25 +6,55 @@ import { C } from '../foundation/theme';
 import { favourites } from './favourites';
 import type { ListTexts } from './listText';
 import {
+  DOT_COLOR,
+  DRAW_MAX,
   SEARCH_FROM,
   canCallGuest,
   canCallStudio,
   dotColor,
-  drawn,
   guestStatus,
   guestSub,
   othersCount,
   phoneStatus,
   phoneSub,
+  revealCount,
+  revealMore,
   studioRows,
   studioStatus,
   studioSub,
 } from './listsModel';
 import type { Peer } from './types';
 
-function Dot({ color }: { color: string }) {
-  return <View style={[styles.dot, { backgroundColor: color }]} />;
+const NONE: ReadonlySet<string> = new Set();
+
+/**
+ * The rows a list draws now: at most the first `DRAW_MAX`, the first few at once and then a step
+ * per frame, so that a long list never holds the phone in one long task.
+ */
+function useRevealed<T extends { id: string }>(rows: readonly T[]): readonly T[] {
+  const [state, setState] = useState(() => ({ rows, shown: revealCount(rows, NONE, 0) }));
+  let cur = state;
+  if (state.rows !== rows) {
+    const before = new Set(state.rows.slice(0, state.shown).map((r) => r.id));
+    cur = { rows, shown: revealCount(rows, before, state.shown) };
+    setState(cur);
+  }
+  const total = Math.min(rows.length, DRAW_MAX);
+  useEffect(() => {
+    if (cur.shown >= total) return;
+    const frame = requestAnimationFrame(() =>
+      setState((s) =>
+        s.rows === cur.rows ? { rows: s.rows, shown: revealMore(s.rows.length, s.shown) } : s,
+      ),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [cur, total]);
+  return cur.shown < rows.length ? rows.slice(0, cur.shown) : rows;
 }
+
+const Dot = memo(function Dot({ color }: { color: string }) {
+  return <View style={[styles.dot, dotStyle.get(color) ?? dotStyle.get(DOT_COLOR.off)]} />;
+});
 
 function CallButton({
   testID,
@@ -44,12 +74,7 @@ function CallButton({
       disabled={!enabled}
       aria-disabled={!enabled}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.call,
-        { backgroundColor: C.green },
-        !enabled && styles.faded,
-        pressed && enabled && styles.pressed,
-      ]}
+      style={({ pressed }) => [styles.call, !enabled && styles.faded, pressed && enabled && styles.pressed]}
     >
       <AppIcon name="call" size={14} color="#fff" />
       <Text style={styles.callText}>{label}</Text>
@@ -67,6 +92,106 @@ function Heading({ title, count, right }: { title: string; count: number; right?
     </View>
   );
 }
+
+// A row renders again only when its own props change; its styles and colours are steady.
+const StudioRow = memo(function StudioRow({
+  s,
+  fav,
+  busy,
+  onCall,
+  T,
+  callT,
+}: {
+  s: Peer;
+  fav: boolean;
+  busy: boolean;
+  onCall: (peer: Peer) => void;
+  T: ListTexts;
+  callT: string;
+}) {
+  return (
+    <View testID={`studio-${s.id}`} style={styles.row}>
+      <Dot color={dotColor(studioStatus(s))} />
+      <Pressable
+        testID={`vt-fav-${s.id}`}
+        accessibilityLabel={T.fav}
+        role="button"
+        aria-pressed={fav}
+        onPress={() => void favourites.toggle(s.computer)}
+        hitSlop={8}
+        style={styles.star}
+      >
+        <AppIcon name={fav ? 'star' : 'star-outline'} size={18} color={fav ? C.amber : C.faint} />
+      </Pressable>
+      <View style={styles.main}>
+        <Text style={styles.name} numberOfLines={1}>
+          {s.computer}
+        </Text>
+        <Text style={styles.sub} numberOfLines={1}>
+          {studioSub(s, T)}
+        </Text>
+      </View>
+      <CallButton
+        testID={`studio-call-${s.id}`}
+        label={callT}
+        enabled={canCallStudio(s, busy)}
+        onPress={() => onCall(s)}
+      />
+    </View>
+  );
+});
+
+const GuestRow = memo(function GuestRow({
+  g,
+  busy,
+  onCall,
+  T,
+  callT,
+}: {
+  g: Peer;
+  busy: boolean;
+  onCall: (peer: Peer) => void;
+  T: ListTexts;
+  callT: string;
+}) {
+  return (
+    <View testID={`guest-${g.id}`} style={styles.row}>
+      <Dot color={dotColor(guestStatus(g))} />
+      <View style={styles.main}>
+        <Text style={styles.name} numberOfLines={1}>
+          {g.name}
+        </Text>
+        <Text style={styles.sub} numberOfLines={1}>
+          {guestSub(g, T)}
+        </Text>
+      </View>
+      <CallButton
+        testID={`guest-call-${g.id}`}
+        label={callT}
+        enabled={canCallGuest(g, busy)}
+        onPress={() => onCall(g)}
+      />
+    </View>
+  );
+});
+
+const PeerRow = memo(function PeerRow({ p, T, at }: { p: Peer; T: ListTexts; at: number }) {
+  return (
+    <View testID={`vt-peer-${p.id}`} style={styles.row}>
+      <Dot color={dotColor(phoneStatus(p))} />
+      <View style={styles.main}>
+        <Text style={styles.name} numberOfLines={1}>
+          {p.name}
+        </Text>
+        <Text style={styles.sub} numberOfLines={1}>
+          {phoneSub(p, T, at)}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+const NO_PEERS: Peer[] = [];
 
 // The lists are memoised: the screen's clock tick must not render their rows.
 export const StudioList = memo(function StudioList({
@@ -89,9 +214,10 @@ export const StudioList = memo(function StudioList({
   }, []);
   const searching = studios.length >= SEARCH_FROM;
   const rows = useMemo(
-    () => drawn(studioRows(studios, favs, searching ? query : '')),
+    () => studioRows(studios, favs, searching ? query : ''),
     [studios, favs, query, searching],
   );
+  const shown = useRevealed(rows);
   return (
     <View testID="vt-studios" style={styles.block}>
       <Heading title={T.studios} count={studios.length} />
@@ -105,43 +231,17 @@ export const StudioList = memo(function StudioList({
           style={[styles.search, { color: C.text, borderColor: C.line, backgroundColor: C.card }]}
         />
       ) : null}
-      {rows.map((s) => {
-        const fav = favs.includes(s.computer);
-        return (
-          <View
-            key={s.id}
-            testID={`studio-${s.id}`}
-            style={[styles.row, { backgroundColor: C.card, borderColor: C.line }]}
-          >
-            <Dot color={dotColor(studioStatus(s))} />
-            <Pressable
-              testID={`vt-fav-${s.id}`}
-              accessibilityLabel={T.fav}
-              role="button"
-              aria-pressed={fav}
-              onPress={() => void favourites.toggle(s.computer)}
-              hitSlop={8}
-              style={styles.star}
-            >
-              <AppIcon name={fav ? 'star' : 'star-outline'} size={18} color={fav ? C.amber : C.faint} />
-            </Pressable>
-            <View style={styles.main}>
-              <Text style={[styles.name, { color: C.text }]} numberOfLines={1}>
-                {s.computer}
-              </Text>
-              <Text style={[styles.sub, { color: C.muted }]} numberOfLines={1}>
-                {studioSub(s, T)}
-              </Text>
-            </View>
-            <CallButton
-              testID={`studio-call-${s.id}`}
-              label={callT}
-              enabled={canCallStudio(s, busy)}
-              onPress={() => onCall(s)}
-            />
-          </View>
-        );
-      })}
+      {shown.map((s) => (
+        <StudioRow
+          key={s.id}
+          s={s}
+          fav={favs.includes(s.computer)}
+          busy={busy}
+          onCall={onCall}
+          T={T}
+          callT={callT}
+        />
+      ))}
     </View>
   );
 });
@@ -161,6 +261,7 @@ export const GuestList = memo(function GuestList({
   T: ListTexts;
   callT: string;
 }) {
+  const shown = useRevealed(guests);
   return (
     <View testID="vt-guests" style={styles.block}>
       <Heading
@@ -178,28 +279,8 @@ export const GuestList = memo(function GuestList({
           </Pressable>
         }
       />
-      {drawn(guests).map((g) => (
-        <View
-          key={g.id}
-          testID={`guest-${g.id}`}
-          style={[styles.row, { backgroundColor: C.card, borderColor: C.line }]}
-        >
-          <Dot color={dotColor(guestStatus(g))} />
-          <View style={styles.main}>
-            <Text style={[styles.name, { color: C.text }]} numberOfLines={1}>
-              {g.name}
-            </Text>
-            <Text style={[styles.sub, { color: C.muted }]} numberOfLines={1}>
-              {guestSub(g, T)}
-            </Text>
-          </View>
-          <CallButton
-            testID={`guest-call-${g.id}`}
-            label={callT}
-            enabled={canCallGuest(g, busy)}
-            onPress={() => onCall(g)}
-          />
-        </View>
+      {shown.map((g) => (
+        <GuestRow key={g.id} g={g} busy={busy} onCall={onCall} T={T} callT={callT} />
       ))}
     </View>
   );
@@ -215,6 +296,7 @@ export const Others = memo(function Others({
   now?: () => number;
 }) {
   const [open, setOpen] = useState(false);
+  const shown = useRevealed(open ? others : NO_PEERS);
   if (!others.length) return null;
   const at = now();
   return (
@@ -231,25 +313,9 @@ export const Others = memo(function Others({
         </Text>
         <AppIcon name={open ? 'chevron-up' : 'chevron-down'} size={18} color={C.muted} />
       </Pressable>
-      {open
-        ? drawn(others).map((p) => (
-            <View
-              key={p.id}
-              testID={`vt-peer-${p.id}`}
-              style={[styles.row, { backgroundColor: C.card, borderColor: C.line }]}
-            >
-              <Dot color={dotColor(phoneStatus(p))} />
-              <View style={styles.main}>
-                <Text style={[styles.name, { color: C.text }]} numberOfLines={1}>
-                  {p.name}
-                </Text>
-                <Text style={[styles.sub, { color: C.muted }]} numberOfLines={1}>
-                  {phoneSub(p, T, at)}
-                </Text>
-              </View>
-            </View>
-          ))
-        : null}
+      {shown.map((p) => (
+        <PeerRow key={p.id} p={p} T={T} at={at} />
+      ))}
     </View>
   );
 });
@@ -275,13 +341,16 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     marginBottom: 8,
     gap: 10,
+    backgroundColor: C.card,
+    borderColor: C.line,
   },
   dot: { width: 10, height: 10, borderRadius: 5 },
   star: { padding: 2 },
   main: { flex: 1, minWidth: 0 },
-  name: { fontSize: 15, fontWeight: '600' },
-  sub: { fontSize: 12, marginTop: 2 },
+  name: { fontSize: 15, fontWeight: '600', color: C.text },
+  sub: { fontSize: 12, marginTop: 2, color: C.muted },
   call: {
+    backgroundColor: C.green,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
@@ -303,3 +372,13 @@ const styles = StyleSheet.create({
   faded: { opacity: 0.4 },
   pressed: { opacity: 0.7 },
 });
+
+const dotStyles = StyleSheet.create({
+  active: { backgroundColor: DOT_COLOR.active },
+  idle: { backgroundColor: DOT_COLOR.idle },
+  busy: { backgroundColor: DOT_COLOR.busy },
+  off: { backgroundColor: DOT_COLOR.off },
+});
+const dotStyle = new Map(
+  (Object.keys(DOT_COLOR) as (keyof typeof DOT_COLOR)[]).map((k) => [DOT_COLOR[k], dotStyles[k]]),
+);

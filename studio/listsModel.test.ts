@@ -7,6 +7,10 @@ import {
   inviteError,
   othersCount,
   phoneSub,
+  REVEAL_FIRST,
+  REVEAL_STEP,
+  revealCount,
+  revealMore,
   seenAgo,
   studioRows,
   studioStatus,
@@ -131,5 +135,49 @@ describe('invitation', () => {
     [{}, 'en', 'error'],
   ])('%p in %s reads %j', (e, lang, want) => {
     expect(inviteError(e, LIST_TXT[lang as 'en' | 'de'])).toBe(want);
+  });
+});
+
+describe('drawing a long list a step at a time', () => {
+  const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: `r${from + i}` }));
+  const set = (rows: { id: string }[]) => new Set(rows.map((r) => r.id));
+  const F = REVEAL_FIRST;
+  const S = REVEAL_STEP;
+
+  it.each([
+    ['a new list draws the first rows', ids(0, 2000), new Set<string>(), 0, F],
+    ['a short new list draws whole', ids(0, 5), new Set<string>(), 0, 5],
+    ['the same rows in another order stay drawn', ids(0, 500).reverse(), set(ids(0, 500)), 500, 500],
+    ['a narrower search keeps every row it found', ids(40, 12), set(ids(0, 500)), 500, 12],
+    // Rows moved up from beyond the drawn ones mount a step at most, behind the first rows.
+    [
+      'new rows among drawn ones mount a step at most',
+      [...ids(900, 2 * S), ...ids(0, 400)],
+      set(ids(0, 400)),
+      400,
+      Math.max(F, S),
+    ],
+    ['a list never draws more than it was drawing', ids(0, 2000), set(ids(0, 2000)), 90, 90],
+    ['an emptied list draws nothing', [], set(ids(0, 50)), 50, 0],
+    ['never beyond the first 500', ids(0, 800), set(ids(0, 800)), 800, 500],
+  ])('%s', (_what, rows, before, shown, want) => {
+    expect(revealCount(rows, before, shown)).toBe(want);
+  });
+
+  it('rows new to the list beyond the first ones never pass a step per change', () => {
+    // Every other row is new: the count stops after a step of new ones.
+    const rows = Array.from({ length: 600 }, (_, i) => ({ id: i % 2 ? `new${i}` : `r${i}` }));
+    const k = revealCount(rows, set(ids(0, 600)), 500);
+    const fresh = rows.slice(0, k).filter((r) => r.id.startsWith('new')).length;
+    expect(fresh).toBeLessThanOrEqual(Math.max(S, F));
+    expect(k).toBeGreaterThanOrEqual(F);
+  });
+
+  it.each([
+    [2000, F, F + S],
+    [2000, 490, 500],
+    [45, F, 45],
+  ])('a frame on %i rows with %i drawn draws %i', (total, shown, want) => {
+    expect(revealMore(total, shown)).toBe(want);
   });
 });

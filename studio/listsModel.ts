@@ -21,6 +21,36 @@ export const DRAW_MAX = 500;
 export const drawn = <T>(rows: readonly T[]): readonly T[] =>
   rows.length > DRAW_MAX ? rows.slice(0, DRAW_MAX) : rows;
 
+/** Rows a list draws at once when it first shows; the rest follow a step per frame. */
+export const REVEAL_FIRST = 30;
+/** Rows a list adds per frame, and the most rows new to it that one change may draw at once. */
+export const REVEAL_STEP = 30;
+
+/**
+ * How many of the new `rows` to draw now, when `shown` rows with the ids `before` were drawn:
+ * rows drawn before stay drawn (a star or a tick moves them, it does not hide them), but rows new
+ * to the list mount at most a step at a time beyond the first ones, so that no frame draws
+ * hundreds at once.
+ */
+export function revealCount(
+  rows: readonly { id: string }[],
+  before: ReadonlySet<string>,
+  shown: number,
+): number {
+  const upTo = Math.min(rows.length, DRAW_MAX, Math.max(shown, REVEAL_FIRST));
+  let k = 0;
+  let fresh = 0;
+  for (; k < upTo; k++) {
+    if (before.has(rows[k]!.id)) continue;
+    if (k >= REVEAL_FIRST && fresh >= REVEAL_STEP) break;
+    fresh++;
+  }
+  return k;
+}
+
+/** The count after one more frame. */
+export const revealMore = (total: number, shown: number) => Math.min(total, DRAW_MAX, shown + REVEAL_STEP);
+
 export const isBusy = (p: Peer) => p.state !== 'idle';
 
 /** A studio's status word: the server's, else derived from its state. */
