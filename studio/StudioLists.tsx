@@ -1,5 +1,5 @@
 // The studio screen's lists: studios with favourites and search, interview guests, other reporters.
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppIcon } from '../foundation/AppIcon';
 import { C } from '../foundation/theme';
@@ -213,10 +213,9 @@ export const StudioList = memo(function StudioList({
     void favourites.load();
   }, []);
   const searching = studios.length >= SEARCH_FROM;
-  const rows = useMemo(
-    () => studioRows(studios, favs, searching ? query : ''),
-    [studios, favs, query, searching],
-  );
+  // A new list is sorted and drawn after the update that brought it, not inside it.
+  const all = useDeferredValue(studios);
+  const rows = useMemo(() => studioRows(all, favs, searching ? query : ''), [all, favs, query, searching]);
   const shown = useRevealed(rows);
   return (
     <View testID="vt-studios" style={styles.block}>
@@ -261,7 +260,7 @@ export const GuestList = memo(function GuestList({
   T: ListTexts;
   callT: string;
 }) {
-  const shown = useRevealed(guests);
+  const shown = useRevealed(useDeferredValue(guests));
   return (
     <View testID="vt-guests" style={styles.block}>
       <Heading
