@@ -1,16 +1,19 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { makeTone } from '../e2e/audio';
 import { chromiumArgs, chromiumPath, FIXTURES, MIC_TONE } from '../e2e/browser';
 import { startTestbed } from '../testbed/server';
+import { lossyLink } from './lossyCall';
 
 // Call setup in the browser: the app's call to the studio page (start to "active", start to the
 // first audio packet at the studio) against a bare pair of peer connections between two pages
 // of the same two browsers, in the same run. Runs inside a loopback-only network namespace.
 
 const small = process.argv.includes('--small') || process.env.BENCH_SMALL === '1';
+/** Only the lossy link. */
+const lossyOnly = process.argv.includes('--lossy');
 const ROUNDS = small ? 3 : 10;
 const root = path.resolve(__dirname, '..');
 
@@ -199,6 +202,86 @@ async function uiCall(
   return { active: onLine - t0, firstAudio, marks: rel };
 }
 
+async function timing(
+  context: (b: Browser) => Promise<BrowserContext>,
+  launch: (tone: string) => Promise<Browser>,
+): Promise<void> {
+  const studioTone = path.join(FIXTURES, 'studio-440.wav');
+  const phoneBrowser = await launch(MIC_TONE);
+  const deskBrowser = await launch(studioTone);
+  const phone = await (await context(phoneBrowser)).newPage();
+  const desk = await (await context(deskBrowser)).newPage();
+  const pairCtx = await context(phoneBrowser);
+  const pairA = await pairCtx.newPage();
+  const pairB = await pairCtx.newPage();
+  await pairA.goto('/desk');
+  await pairB.goto('/desk');
+
+  await desk.goto('/desk?studio=st-kst-1&key=desk-kst-1&auto=1');
+  await desk.waitForFunction(() => (window as any).desk?.desk.state === 'idle');
+  await phone.goto('/');
+  await phone.waitForFunction(() => !!(window as any).__zantoE2E?.studio);
+  await phone.evaluate(async () => {
+    const h = (window as any).__zantoE2E;
+    await h.studio.signIn('demo', 'zanto-demo');
+    h.studio.useStudio.getState().setNet('kst');
+    h.studio.initStudioCalls();
+  });
+  await phone.waitForFunction(() => (window as any).__zantoE2E.lives.kst.connected(), null, {
+    timeout: 15_000,
+  });
+
+  // The reporter's phone: signed in through the screen's own start, on "/studio".
+  const uiPhone = await (await context(phoneBrowser)).newPage();
+  await uiPhone.goto('/');
+  await uiPhone.waitForFunction(() => !!(window as any).__zantoE2E?.studio);
+  await uiPhone.evaluate(async () => {
+    await (window as any).__zantoE2E.studio.signIn('demo', 'zanto-demo');
+  });
+  await uiPhone.goto('/studio?net=kst&lang=en');
+  await uiPhone.getByTestId('studio-call-st-kst-1').waitFor({ timeout: 15_000 });
+
+  const bare: { connected: number; firstAudio: number }[] = [];
+  const ui: { active: number; firstAudio: number; marks: Record<string, number> }[] = [];
+  const app: { active: number; firstAudio: number }[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    bare.push(await barePair(pairA, pairB));
+    app.push(await appCall(phone, desk));
+    // Let the list notices of the last call settle before the next one starts.
+    await uiPhone.waitForTimeout(400);
+    ui.push(await uiCall(uiPhone, desk));
+    await uiPhone.waitForTimeout(400);
+  }
+  const refConnected = median(bare.map((r) => r.connected));
+  const refAudio = median(bare.map((r) => r.firstAudio));
+  const appActive = median(app.map((r) => r.active));
+  const appAudio = median(app.map((r) => r.firstAudio));
+  const row = (name: string, ms: number, ref: number, goal?: number) => {
+    const ratio = ms / ref;
+    const met = goal === undefined ? '' : `≤ ${goal.toFixed(1)} ${ratio <= goal ? 'met' : 'missed'}`;
+    return `| ${name.padEnd(34)} | ${String(Math.round(ms)).padStart(6)} | ${ratio.toFixed(2).padStart(5)} | ${met.padEnd(12)} |`;
+  };
+  console.log(`call setup, median of ${ROUNDS} rounds (ms; ratio to the bare pair)`);
+  console.log('| measure                            |     ms | ratio | goal         |');
+  console.log('|------------------------------------|--------|-------|--------------|');
+  console.log(row('bare pair: to connected', refConnected, refConnected));
+  console.log(row('bare pair: to first audio', refAudio, refAudio));
+  console.log(row('app call: start to active', appActive, refConnected));
+  console.log(row('app call: start to audio at studio', appAudio, refAudio));
+  console.log(row('screen: click to "On the line"', median(ui.map((r) => r.active)), refConnected, 2));
+  console.log(row('screen: click to audio at studio', median(ui.map((r) => r.firstAudio)), refAudio, 1.2));
+  // Where a round of the screen's call spends its time, median ms after the click.
+  const keys = [...new Set(ui.flatMap((r) => Object.keys(r.marks)))];
+  const steps = keys
+    .map((k) => [k, median(ui.map((r) => r.marks[k]).filter((v): v is number => v !== undefined))] as const)
+    .sort((a, b) => a[1] - b[1]);
+  console.log('screen call, one round by step (median ms after the click)');
+  console.log(steps.map(([k, v]) => `${k} +${Math.round(v)}`).join(' · '));
+  // The studio's page goes with its browser, so the next part's page is the only one.
+  await deskBrowser.close();
+  await phoneBrowser.close();
+}
+
 async function main() {
   const dist = path.join(root, 'dist-e2e');
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
@@ -224,72 +307,8 @@ async function main() {
       browsers.push(b);
       return b;
     };
-    const phoneBrowser = await launch(MIC_TONE);
-    const phone = await (await context(phoneBrowser)).newPage();
-    const desk = await (await context(await launch(studioTone))).newPage();
-    const pairCtx = await context(phoneBrowser);
-    const pairA = await pairCtx.newPage();
-    const pairB = await pairCtx.newPage();
-    await pairA.goto('/desk');
-    await pairB.goto('/desk');
-
-    await desk.goto('/desk?studio=st-kst-1&key=desk-kst-1&auto=1');
-    await desk.waitForFunction(() => (window as any).desk?.desk.state === 'idle');
-    await phone.goto('/');
-    await phone.waitForFunction(() => !!(window as any).__zantoE2E?.studio);
-    await phone.evaluate(async () => {
-      const h = (window as any).__zantoE2E;
-      await h.studio.signIn('demo', 'zanto-demo');
-      h.studio.useStudio.getState().setNet('kst');
-      h.studio.initStudioCalls();
-    });
-    await phone.waitForFunction(() => (window as any).__zantoE2E.lives.kst.connected(), null, {
-      timeout: 15_000,
-    });
-
-    // The reporter's phone: signed in through the screen's own start, on "/studio".
-    const uiPhone = await (await context(phoneBrowser)).newPage();
-    await uiPhone.goto('/');
-    await uiPhone.waitForFunction(() => !!(window as any).__zantoE2E?.studio);
-    await uiPhone.evaluate(async () => {
-      await (window as any).__zantoE2E.studio.signIn('demo', 'zanto-demo');
-    });
-    await uiPhone.goto('/studio?net=kst&lang=en');
-    await uiPhone.getByTestId('studio-call-st-kst-1').waitFor({ timeout: 15_000 });
-
-    const bare: { connected: number; firstAudio: number }[] = [];
-    const ui: { active: number; firstAudio: number; marks: Record<string, number> }[] = [];
-    const app: { active: number; firstAudio: number }[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      bare.push(await barePair(pairA, pairB));
-      app.push(await appCall(phone, desk));
-      // Let the list notices of the last call settle before the next one starts.
-      await uiPhone.waitForTimeout(400);
-      ui.push(await uiCall(uiPhone, desk));
-      await uiPhone.waitForTimeout(400);
-    }
-    const refConnected = median(bare.map((r) => r.connected));
-    const refAudio = median(bare.map((r) => r.firstAudio));
-    const appActive = median(app.map((r) => r.active));
-    const appAudio = median(app.map((r) => r.firstAudio));
-    const row = (name: string, ms: number, ref: number) =>
-      `| ${name.padEnd(34)} | ${String(Math.round(ms)).padStart(6)} | ${(ms / ref).toFixed(2).padStart(5)} |`;
-    console.log(`call setup, median of ${ROUNDS} rounds (ms; ratio to the bare pair)`);
-    console.log('| measure                            |     ms | ratio |');
-    console.log('|------------------------------------|--------|-------|');
-    console.log(row('bare pair: to connected', refConnected, refConnected));
-    console.log(row('bare pair: to first audio', refAudio, refAudio));
-    console.log(row('app call: start to active', appActive, refConnected));
-    console.log(row('app call: start to audio at studio', appAudio, refAudio));
-    console.log(row('screen: click to "On the line"', median(ui.map((r) => r.active)), refConnected));
-    console.log(row('screen: click to audio at studio', median(ui.map((r) => r.firstAudio)), refAudio));
-    // Where a round of the screen's call spends its time, median ms after the click.
-    const keys = [...new Set(ui.flatMap((r) => Object.keys(r.marks)))];
-    const steps = keys
-      .map((k) => [k, median(ui.map((r) => r.marks[k]).filter((v): v is number => v !== undefined))] as const)
-      .sort((a, b) => a[1] - b[1]);
-    console.log('screen call, one round by step (median ms after the click)');
-    console.log(steps.map(([k, v]) => `${k} +${Math.round(v)}`).join(' · '));
+    if (!lossyOnly) await timing(context, launch);
+    await lossyLink(tb.url, launch, studioTone);
   } finally {
     for (const b of browsers) await b.close().catch(() => {});
     await tb.close();
