@@ -16,13 +16,15 @@ export const CHAT_DROP_LOG_MS = 1000;
  * between this many and twice this many are kept.
  */
 export const CHAT_DROPPED_IDS = 5000;
+/** Lines held for the frame are written by then at the latest, for a page whose frames stopped. */
+export const CHAT_HOLD_MS = 250;
 
-/** The newest lines of a chat with one more, and the ids that fell off its start. */
+/** The newest lines of a chat with more added, and the ids that fell off its start. */
 export function keepLast(
   chat: readonly ChatEntry[],
-  entry: ChatEntry,
+  ...entries: ChatEntry[]
 ): { chat: ChatEntry[]; gone: string[] } {
-  const all = [...chat, entry];
+  const all = [...chat, ...entries];
   const cut = Math.max(0, all.length - CHAT_KEEP);
   return { chat: cut ? all.slice(cut) : all, gone: all.slice(0, cut).map((c) => c.id) };
 }

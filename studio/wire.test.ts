@@ -1,11 +1,15 @@
 import type { NetworkEvent, NetworkWatch } from '../platform/network';
 import { FakeDataChannel, FakeStream, FakeTrack } from '../platform/testing/fakeWebRtc';
 import { CHROMIUM_OFFER } from '../platform/testing/sdpFixtures';
+import { CHAT_HOLD_MS } from './chatGate';
 import { clipUrlOk, createDesk } from './desk';
 import { GIVE_UP_MS } from './peer';
 import { makeHarness, STUDIO, type HarnessOptions } from './testing/harness';
 import { chromiumReport } from './testing/statsFixtures';
 import { installWire, resetWireForTests } from './wire';
+
+/** One animation frame of the fake clock. */
+const FRAME_MS = 16;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -161,6 +165,7 @@ describe('chat', () => {
     w.server('chat', { call: 'c1', id: 'm1', name: 'Desk', text: 'Hello', t: 1000 });
     w.server('chat', { call: 'other', id: 'm2', text: 'not ours' });
     w.server('chat', { call: 'c1', id: 'm3', text: { bad: 1 }, name: ['x'] });
+    await w.settle(FRAME_MS);
     expect(w.state().chat).toEqual([
       { id: 'm1', from: 'studio', name: 'Desk One', text: 'Hello', t: 1000, via: 'dc' },
       expect.objectContaining({ id: 'm3', name: 'Desk One', text: '', via: 'ws' }),
@@ -234,6 +239,7 @@ describe('the chat bound', () => {
     for (const id of burst) w.server('chat', { call: 'g1', id, text: id });
     // Lines without an id never show either.
     w.server('chat', { call: 'g1', text: 'anonymous' });
+    await w.settle(FRAME_MS);
     expect(shown(w)).toEqual(burst.slice(0, 20));
     // The kept lines' second copies are told; the rest goes into one count a second.
     expect(w.logs('chat-dup')).toHaveLength(20);
@@ -302,9 +308,75 @@ describe('the chat bound', () => {
     w.state().hangup();
     await guestOpen('g2', w);
     for (const id of ids(20, 'n')) await both(w, id, 'g2');
+    await w.settle(FRAME_MS);
     expect(shown(w)).toEqual(ids(20, 'n'));
     // The count of the first call was told for it.
     expect(w.logs('chat-drop').map((l) => l.data)).toEqual([{ n: 80 }]);
+  });
+
+  describe('a burst reaches the store once a frame', () => {
+    /** The chats the store was given, one entry per write. */
+    const writes = (w: Awaited<ReturnType<typeof guestOpen>>) => {
+      const seen: number[] = [];
+      w.store.subscribe((st, prev) => {
+        if (st.chat !== prev.chat) seen.push(st.chat.length);
+      });
+      return seen;
+    };
+
+    it('the first line at once, the rest of the frame together, on either path', async () => {
+      const w = await guestOpen();
+      const seen = writes(w);
+      for (const id of ids(12)) w.far().send(JSON.stringify({ t: 'chat', id, text: id }));
+      await w.settle();
+      for (const id of ids(8, 'ws')) w.server('chat', { call: 'g1', id, text: id });
+      expect(seen).toEqual([1]);
+      await w.settle(FRAME_MS);
+      expect(seen).toEqual([1, 20]);
+      expect(shown(w)).toEqual([...ids(12), ...ids(8, 'ws')]);
+      // The copies of held lines are copies, held or not.
+      for (const id of ['g3', 'ws7']) w.server('chat', { call: 'g1', id, text: id });
+      await w.settle(1000);
+      expect([seen.length, w.logs('chat-dup').length]).toEqual([2, 2]);
+      // A line after the frame shows at once again.
+      w.server('chat', { call: 'g1', id: 'later', text: 'later' });
+      expect(shown(w).at(-1)).toBe('later');
+    });
+
+    it("the reporter's own line comes after the lines held before it", async () => {
+      const w = await guestOpen();
+      for (const id of ids(3)) w.far().send(JSON.stringify({ t: 'chat', id, text: id }));
+      await w.settle();
+      expect(shown(w)).toEqual(['g0']);
+      w.state().sendChat('mine');
+      expect(w.state().chat.map((c) => c.text)).toEqual(['g0', 'g1', 'g2', 'mine']);
+    });
+
+    it('held lines of a call that ended never show in the next one, and their ids are free', async () => {
+      const w = await guestOpen();
+      for (const id of ids(5)) w.far().send(JSON.stringify({ t: 'chat', id, text: id }));
+      w.state().hangup();
+      await guestOpen('g2', w);
+      await w.settle(FRAME_MS);
+      expect(shown(w)).toEqual([]);
+      await both(w, 'g3', 'g2');
+      await w.settle(FRAME_MS);
+      expect(shown(w)).toEqual(['g3']);
+    });
+
+    it('a page whose frames stopped still gets the held lines in time', async () => {
+      const raf = jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation(() => 0);
+      try {
+        const w = await guestOpen();
+        for (const id of ids(4)) w.far().send(JSON.stringify({ t: 'chat', id, text: id }));
+        await w.settle(CHAT_HOLD_MS - 1);
+        expect(shown(w)).toEqual(['g0']);
+        await w.settle(1);
+        expect(shown(w)).toEqual(ids(4));
+      } finally {
+        raf.mockRestore();
+      }
+    });
   });
 });
 

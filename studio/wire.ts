@@ -18,7 +18,7 @@ import {
   statsForLog,
   type StatsReading,
 } from './stats';
-import { CHAT_DROP_LOG_MS, createChatGate, keepLast } from './chatGate';
+import { CHAT_DROP_LOG_MS, CHAT_HOLD_MS, createChatGate, keepLast } from './chatGate';
 import type { ChatEntry } from './types';
 import { cameraConstraints, guardStep, uplinkBps, videoAllowed, type GuardState } from './video';
 
@@ -272,14 +272,50 @@ export function installWire(engine: StudioEngine, deps: WireDeps) {
     dropTimer ??= setTimeout(flushDrops, CHAT_DROP_LOG_MS);
   }
 
-  function keep(entry: ChatEntry) {
-    const { chat, gone } = keepLast(get().chat, entry);
+  function store(lines: ChatEntry[]) {
+    const { chat, gone } = keepLast(get().chat, ...lines);
     for (const id of gone) {
       s.chatIds.delete(id);
       dupLogged.delete(id);
     }
-    s.chatIds.add(entry.id);
     set({ chat });
+  }
+
+  // A burst reaches the store, and the screen, once a frame: the first line of a frame at once,
+  // the rest when the frame comes. Their ids count as kept from the start.
+  let held: ChatEntry[] = [];
+  let heldFor = '';
+  let stopFrame: (() => void) | null = null;
+
+  function endFrame() {
+    stopFrame?.();
+    stopFrame = null;
+    const lines = held;
+    held = [];
+    if (!lines.length) return;
+    if (call()?.id === heldFor) store(lines);
+    else for (const l of lines) s.chatIds.delete(l.id);
+  }
+
+  function startFrame() {
+    const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(endFrame) : null;
+    const timer = setTimeout(endFrame, CHAT_HOLD_MS);
+    stopFrame = () => {
+      if (raf !== null) cancelAnimationFrame(raf);
+      clearTimeout(timer);
+    };
+  }
+
+  function keep(entry: ChatEntry, callId: string) {
+    s.chatIds.add(entry.id);
+    if (stopFrame && heldFor === callId) {
+      held.push(entry);
+      return;
+    }
+    endFrame();
+    heldFor = callId;
+    store([entry]);
+    startFrame();
   }
 
   function addChat(entry: ChatEntry, via: ChatEntry['via'], callId: string) {
@@ -297,7 +333,7 @@ export function installWire(engine: StudioEngine, deps: WireDeps) {
     // Every line comes on both paths: the rate counts new ids only, and the copy of a line
     // dropped for the rate stays dropped.
     const verdict = id ? gate.admit(id, now()) : 'drop';
-    if (verdict === 'pass') keep({ ...entry, via });
+    if (verdict === 'pass') keep({ ...entry, via }, callId);
     else if (verdict === 'drop') countDrop();
   }
 
@@ -313,7 +349,10 @@ export function installWire(engine: StudioEngine, deps: WireDeps) {
     const entry: ChatEntry = { id, from: 'app', name: 'You', text: body, t, via: 'local' };
     // A line that reached neither path stays visible as not sent.
     if (!viaDc && !viaWs) entry.failed = true;
-    keep(entry);
+    // Lines held for the frame came first.
+    endFrame();
+    s.chatIds.add(id);
+    store([entry]);
     log('chat-sent', { id, viaDc, viaWs });
   }
 
