@@ -73,6 +73,8 @@ const ops: Op[] = [
   ['peaks 140', (b, w) => peaks(b, w, 140), (s, w) => peaksOfFile(s, w, 140)],
   ['peaks 3000', (b, w) => peaks(b, w, 3000), (s, w) => peaksOfFile(s, w, 3000)],
   ['peaks 7', (b, w) => peaks(b, w, 7), (s, w) => peaksOfFile(s, w, 7)],
+  // one bucket over the take: the walk steps over frames, across the chunk edges
+  ['peaks 1', (b, w) => peaks(b, w, 1), (s, w) => peaksOfFile(s, w, 1)],
   ['peakOf', (b, w) => peakOf(b, w), (s, w) => peakOfFile(s, w)],
   [
     'normalize',

@@ -78,15 +78,10 @@ function readRun(run: Run, pool: Pool): Promise<Uint8Array> {
 }
 
 /**
- * Hands each run's bytes to `each` in order while the next runs are already being read; a run
- * read short fails with "the file changed while it was read". A copy run is handed over unread
- * (empty bytes). `each` gives a chunk's buffer back to the pool when it is done with it.
+ * The runs' bytes in order, the next runs already being read. With `exact`, a run read short
+ * fails with "the file changed while it was read"; a copy run comes unread (empty bytes).
  */
-async function eachRun<T extends Run>(
-  runs: Iterable<T>,
-  pool: Pool,
-  each: (bytes: Uint8Array, run: T) => Promise<void> | void,
-) {
+function readAhead<T extends Run>(runs: Iterable<T>, pool: Pool, exact = true) {
   const it = runs[Symbol.iterator]();
   const none = Promise.resolve(new Uint8Array(0));
   const queue: { run: T; bytes: Promise<Uint8Array> }[] = [];
@@ -101,13 +96,28 @@ async function eachRun<T extends Run>(
     }
   };
   fill();
-  while (queue.length) {
-    const { run, bytes } = queue.shift() as { run: T; bytes: Promise<Uint8Array> };
-    const b = await bytes;
-    if (!run.copy && b.length !== run.n) throw changed();
+  return async (): Promise<{ run: T; bytes: Uint8Array } | null> => {
+    const q = queue.shift();
+    if (!q) return null;
+    const bytes = await q.bytes;
+    if (exact && !q.run.copy && bytes.length !== q.run.n) throw changed();
     fill();
-    await each(b, run);
-  }
+    return { run: q.run, bytes };
+  };
+}
+
+/**
+ * Hands each run's bytes to `each` in order while the next runs are already being read; a run
+ * read short fails with "the file changed while it was read". A copy run is handed over unread
+ * (empty bytes). `each` gives a chunk's buffer back to the pool when it is done with it.
+ */
+async function eachRun<T extends Run>(
+  runs: Iterable<T>,
+  pool: Pool,
+  each: (bytes: Uint8Array, run: T) => Promise<void> | void,
+) {
+  const next = readAhead(runs, pool);
+  for (let x = await next(); x; x = await next()) await each(x.bytes, x.run);
 }
 
 /** Runs of whole chunks over [from, to) of one file. */
@@ -190,28 +200,41 @@ export async function peaksOfFile(uri: string, info: WavInfo, n: number): Promis
     const out = new Array<number>(b.count).fill(0);
     if (!frames) return out;
     const span = chunkFor(frame) / frame;
+    // the first frame of bucket i that the walk visits at or past frame x
+    const visit = (i: number, x: number) => {
+      const s0 = b.start(i);
+      return x <= s0 ? s0 : s0 + Math.ceil((x - s0) / b.k) * b.k;
+    };
+    // the stretches the walk below reads, in its order, so that they are read ahead of it
+    function* stretches(): Generator<Run & { c0: number; c1: number }> {
+      let end = 0;
+      for (let i = 0; i < b.count; i++) {
+        for (let f = visit(i, end), e = b.end(i); f < e; f = visit(i, end)) {
+          end = Math.min(frames, f + span);
+          yield { r, at: data + f * frame, n: (end - f) * frame, c0: f, c1: end };
+        }
+      }
+    }
+    const pool = bufferPool(span * frame);
+    // a stretch read short leaves its missing frames out, as a plain read did
+    const next = readAhead(stretches(), pool, false);
     let c0 = 0;
     let c1 = 0;
-    let s: Int16Array = new Int16Array(0);
-    // one buffer for every stretch where the reader fills ours
-    let buf: Uint8Array | null = null;
-    const stretch = async (at: number, len: number) => {
-      if (!r.readInto) return r.read(at, len);
-      const got = await r.readInto(at, (buf ??= new Uint8Array(span * frame)).subarray(0, len));
-      buf = new Uint8Array(got.buffer as ArrayBuffer);
-      return got;
-    };
+    let held16: Int16Array = new Int16Array(0);
+    let cur: Uint8Array | null = null;
     for (let i = 0; i < b.count; i++) {
       let m = 0;
       for (let f = b.start(i), e = b.end(i); f < e; f += b.k) {
         if (f >= c1) {
-          c0 = f;
-          c1 = Math.min(frames, f + span);
-          const bytes = await stretch(data + c0 * frame, (c1 - c0) * frame);
-          s = int16At(bytes, 0, bytes.length);
+          if (cur) pool.give(cur);
+          const x = await next();
+          if (!x || x.run.c0 !== f) throw new Error('the peaks walk lost its place');
+          ({ c0, c1 } = x.run);
+          cur = x.bytes;
+          held16 = int16At(cur, 0, cur.length);
         }
         for (let c = 0, at = (f - c0) * ch; c < ch; c++) {
-          const v = Math.abs(s[at + c]);
+          const v = Math.abs(held16[at + c]);
           if (v > m) m = v;
         }
       }
