@@ -296,8 +296,10 @@ export const Others = memo(function Others({
 }) {
   const [open, setOpen] = useState(false);
   const shown = useRevealed(open ? others : NO_PEERS);
+  // read when the list comes or opens, so a frame of the reveal renders no row already drawn
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const at = useMemo(() => now(), [others, open, now]);
   if (!others.length) return null;
-  const at = now();
   return (
     <View testID="vt-others" style={styles.block}>
       <Pressable

@@ -172,12 +172,14 @@ describe('StudioScreen', () => {
     const rows = ['studio-s0', 'guest-g0', 'vt-peer-p0', 'studio-msg-m1', 'studio-msg-m199'];
     const props = () => rows.map((id) => screen.getByTestId(id).props);
     const before = props();
+    // compared by identity only: a failed deep diff of rendered props runs out of memory
+    const same = () => props().map((p, i) => p === before[i]);
     act(() => jest.advanceTimersByTime(3100));
     expect(screen.getByTestId('studio-screen').props.accessibilityValue?.now).toBe(3);
-    props().forEach((p, i) => expect(p).toBe(before[i]));
+    expect(same()).toEqual(rows.map(() => true));
 
     act(() => useStudio.setState({ chat: [...useStudio.getState().chat.slice(1), line(200)] }));
-    props().forEach((p, i) => expect(p).toBe(before[i]));
+    expect(same()).toEqual(rows.map(() => true));
     expect(screen.queryByTestId('studio-msg-m0')).toBeNull();
     expect(screen.getByTestId('studio-msg-m200')).toHaveTextContent('line 200');
   });
