@@ -4,6 +4,7 @@
 // re-reads it and applies this page's own changes by key (the later use wins, a page removes only
 // rows it removed itself); a new file is held under its own lock until the index names it.
 import { audit } from '../foundation/audit';
+import { onBeforeReload } from '../foundation/slots';
 import { appState } from '../platform/appState';
 import { fileLockName, heldLocks, holdLock, withLock, type LockHandle } from '../platform/locks';
 import { openPageChannel, PAGE_ID, type PageChannel } from '../platform/pageChannel';
@@ -370,6 +371,8 @@ export function flushCacheIndex(): Promise<void> {
   }
   return s.writing ?? Promise.resolve();
 }
+
+onBeforeReload('audio cache index', flushCacheIndex);
 
 // ---- lookups and downloads ----
 

@@ -1,13 +1,14 @@
-// The block at the top of every help sheet: text size, the audio kept on the phone, dark mode.
+// The block at the top of every help sheet: text size, the rows the layers above add (the audio
+// kept on the phone), dark mode.
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { AppIcon } from './AppIcon';
-import { AudioCacheRow } from './AudioCacheRow';
 import { displayStyles } from './displayStyles';
 import { setDarkMode } from './darkMode';
 import { FONT_MAX, FONT_MIN } from './fontBounds';
 import { fontDown, fontUp } from './helpMarkup';
 import { useNav } from './nav';
+import { displayRowList } from './slots';
 import { C, DARK_MODE } from './theme';
 
 export { FONT_MAX, FONT_MIN } from './fontBounds';
@@ -105,7 +106,9 @@ export function DisplaySettings() {
   return (
     <View testID="display-settings" style={styles.block}>
       <TextSizeRow />
-      <AudioCacheRow style={displayStyles.sep} />
+      {displayRowList().map(([name, Row]) => (
+        <Row key={name} style={displayStyles.sep} />
+      ))}
       <DarkRow />
     </View>
   );

@@ -6,6 +6,7 @@ import { FakeSecureStore } from '../platform/testing/fakeSecureStore';
 import { initTakes } from '../audio/takes';
 import { runBoot } from './boot';
 import { resetSessionForTests, SESSION_KEY, useAuth } from './session';
+import { addBootStep, resetSlotsForTests } from './slots';
 import { cacheGet, resetStorageForTests, setCacheFileIO } from './storage';
 
 jest.mock('../audio/takes', () => ({ initTakes: jest.fn(async () => {}) }));
@@ -24,6 +25,9 @@ function given({ session = true, cached }: { session?: boolean; cached?: unknown
 }
 
 beforeEach(() => {
+  resetSlotsForTests();
+  // as the shell registers it
+  addBootStep('takes index', initTakes);
   store = new FakeSecureStore();
   setSecureStore(store);
   resetSessionForTests();
@@ -133,6 +137,35 @@ describe('boot of the sign-in state', () => {
     http.on('/api/fendo/me', { status: 200, body: { ...ME, allowed: false } });
     await runBoot();
     expect(store.values.has(SESSION_KEY)).toBe(true);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['rejects', () => Promise.reject(new Error('broken'))],
+    [
+      'throws before it returns',
+      () => {
+        throw new Error('broken');
+      },
+    ],
+  ])('a boot step that %s still signs in', async (_, step) => {
+    addBootStep('broken step', step);
+    given({});
+    http.on('/api/fendo/me', { status: 200, body: ME });
+    await runBoot();
+    expect(useAuth.getState()).toMatchObject({ status: 'in', me: ME });
+  });
+
+  it('the app opens only once the boot steps are done', async () => {
+    let finish: () => void = () => undefined;
+    addBootStep('slow step', () => new Promise<void>((r) => (finish = r)));
+    given({ cached: ME });
+    http.on('/api/fendo/me', { status: 200, body: ME });
+    const booting = runBoot();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(useAuth.getState().status).toBe('boot');
+    finish();
+    await booting;
+    expect(useAuth.getState()).toMatchObject({ status: 'in', me: ME });
   });
 
   it('a takes index that cannot be read does not cost the sign-in', async () => {

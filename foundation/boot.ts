@@ -1,15 +1,15 @@
 // The boot of the sign-in state: the cached record opens the app at once, the server has the last word.
 import { authBrowser } from '../platform/authBrowser';
-import { initTakes } from '../audio/takes';
 import { getMe, type MeRecord } from './api';
 import { getToken, useAuth } from './session';
+import { startBootSteps } from './slots';
 import { cacheGet, cacheSet, loadCache } from './storage';
 
 export async function runBoot(): Promise<void> {
   const set = useAuth.getState().set;
-  // the takes index is read with the cache, so that useTakes.load serves it on the first screen;
-  // a takes index that cannot be read must not cost the sign-in
-  await Promise.all([loadCache(), initTakes().catch(() => {})]);
+  // the registered steps (the takes index) run with the cache read, so that the first screen has
+  // them; a step that fails must not cost the sign-in
+  await Promise.all([loadCache(), ...startBootSteps()]);
   if (!(await getToken())) {
     set({ status: 'out' });
     return;

@@ -1,13 +1,14 @@
 // What must reach the disk or the server before the app reloads: queued audit events of this
-// sign-in, a pending JSON-cache write, secure-store writes still running, and the audio cache's
-// index, whose delayed write would otherwise drop the entries cached just before.
-import { flushCacheIndex } from '../audio/audioCache';
+// sign-in, a pending JSON-cache write, secure-store writes still running, and every flush the layers
+// above registered (the audio cache's index, whose delayed write would otherwise drop the entries
+// cached just before).
 import { flushAudit } from './audit';
+import { startReloadFlushes } from './slots';
 import { flushCacheWrite, secureWritesSettled } from './storage';
 
 /** Never throws. */
 export async function flushBeforeReload(): Promise<void> {
-  await Promise.allSettled([flushAudit(), flushCacheWrite(), secureWritesSettled(), flushCacheIndex()]);
+  await Promise.allSettled([flushAudit(), flushCacheWrite(), secureWritesSettled(), ...startReloadFlushes()]);
 }
 
 export function sleep(ms: number): Promise<void> {

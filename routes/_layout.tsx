@@ -4,6 +4,9 @@ import { useEffect } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { bootSession } from '../foundation/boot';
+import { AudioCacheRow } from '../foundation/AudioCacheRow';
+import { addBootStep, addDisplayRow } from '../foundation/slots';
+import { initTakes } from '../audio/takes';
 import { ScreenWatch } from '../foundation/ScreenWatch';
 import { useAuth } from '../foundation/session';
 import {
@@ -34,6 +37,10 @@ import '../platform/fileFaults';
 
 // No anchor here: "index" is the anchor of the signed-in group. An anchor on the root stack put a
 // second Home under the first one after signing in.
+
+// The layers above hand the ground floor their parts before the boot can start.
+addBootStep('takes index', initTakes);
+addDisplayRow('audio cache', AudioCacheRow);
 
 expose('auth', useAuth);
 expose('storage', storageHandle);
