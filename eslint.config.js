@@ -19,7 +19,7 @@ module.exports = defineConfig([
     ],
   },
   {
-    files: ['foundation/**', 'audio/**', 'studio/**', 'fieldeditor/**', 'routes/**'],
+    files: ['shell/**', 'foundation/**', 'audio/**', 'studio/**', 'fieldeditor/**', 'routes/**'],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
   {

@@ -12,7 +12,6 @@ import {
   cacheDirectory,
   copyFile,
   deleteFile,
-  downloadToFile,
   freeSpace,
   info,
   listDir,
@@ -22,6 +21,7 @@ import {
   uriSegments,
   writeText,
 } from '../platform/files';
+import { downloadToFile } from '../platform/download';
 import {
   budgetFor,
   evictions,

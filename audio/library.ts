@@ -1,7 +1,8 @@
 // The station's shared audio library: list, edit and delete entries, upload a take as a new
 // entry or a new version of one (slot, bare PUT, registration), and copy an entry into the takes.
 import { api } from '../foundation/api';
-import { cacheDirectory, deleteFile, downloadToFile, joinUri, sizeOf } from '../platform/files';
+import { downloadToFile } from '../platform/download';
+import { cacheDirectory, deleteFile, joinUri, sizeOf } from '../platform/files';
 import { fileLockName, holdLock, type LockHandle } from '../platform/locks';
 import { uploadFile } from '../platform/upload';
 import { isLibExt } from './audioType';

@@ -2,7 +2,10 @@
 import { httpRequest } from '../platform/http';
 import { baseFor } from './config';
 import { CLIENT, deviceHeader } from './device';
+import type { MeRecord } from './meRecord';
 import { getToken, useAuth } from './session';
+
+export type { MeRecord } from './meRecord';
 
 export class ApiError extends Error {
   status: number;
@@ -11,19 +14,6 @@ export class ApiError extends Error {
     this.name = 'ApiError';
     this.status = status;
   }
-}
-
-export interface MeRecord {
-  allowed: boolean;
-  name: string;
-  role: string;
-  lang: string;
-  nets: string[];
-  netNames: Record<string, string>;
-  staff: boolean;
-  superAdmin: boolean;
-  hidden: string[];
-  [more: string]: unknown;
 }
 
 export interface ApiOptions {

@@ -1,7 +1,7 @@
 // The sign-in state and the stored sign-in. The API client reads its token here; the sign-in flows write it.
 import { create } from 'zustand';
 import { MOCK } from './config';
-import type { MeRecord } from './api';
+import type { MeRecord } from './meRecord';
 import { getItem, removeItem, setItem } from './storage';
 
 export type AuthStatus = 'boot' | 'out' | 'in';

@@ -1,7 +1,7 @@
 // The browser's side of the audio-route module: the output devices the page may play to, the
 // chosen one applied to every audio element the app plays (now and later), and a route made of the
 // default microphone's and the chosen output's names. Inputs are not chosen here.
-import type { MvAudioRouteModule, NativeSubscription } from './nativeModules';
+import type { MvAudioRouteModule, NativeSubscription } from './nativeTypes';
 
 interface DeviceInfo {
   kind: string;

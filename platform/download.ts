@@ -1,7 +1,8 @@
 // Downloads a URL into one of our files, streaming the body to disk. The body goes to the
 // target's name + ".part" and is moved into place only when the status is accepted and the
 // whole body arrived, so a target never holds half a download.
-import { fileSystem, type FileWriter } from './files';
+import { fileSystem } from './files';
+import type { FileWriter } from './fileTypes';
 import { uriSegments } from './fileUri';
 import { httpRequest } from './http';
 

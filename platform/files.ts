@@ -3,81 +3,17 @@
 // as one base64 string. The browser keeps everything in the origin private file system;
 // Jest and the benchmark swap in a memory or a real-folder backend with `setFileSystem`.
 import { FileError, uriSegments } from './fileUri';
+import type { FileReader, FileSystem } from './fileTypes';
 import { memoryFileSystem } from './memoryFiles';
+import { copyByReads } from './rangeCopy';
 
 export { FileError, joinUri, nameOfUri, parentUri, uriSegments } from './fileUri';
 export type { FileErrorCode, FileRoot } from './fileUri';
-export { downloadToFile, IncompleteDownload } from './download';
-export type { DownloadOptions, DownloadResult } from './download';
+export type { FileInfo, FileReader, FileSystem, FileWriter } from './fileTypes';
+export { copyByReads } from './rangeCopy';
 
 export const documentDirectory = 'file:///documents/';
 export const cacheDirectory = 'file:///cache/';
-
-export interface FileInfo {
-  exists: boolean;
-  size: number;
-  isDirectory: boolean;
-}
-
-/** A file opened for range reads; `size` is the size when it was opened. */
-export interface FileReader {
-  readonly size: number;
-  read(offset: number, length: number): Promise<Uint8Array>;
-  /**
-   * Reads up to `into.length` bytes at `offset` into `into`'s memory and gives them (fewer only
-   * at the end), so that a long read reuses its buffers. Where the platform hands buffers over
-   * (a stream's own reader), the result is a view on a new buffer object over that memory that
-   * replaces `into`: the caller keeps the result and forgets `into`.
-   */
-  readInto?(offset: number, into: Uint8Array): Promise<Uint8Array>;
-  close(): Promise<void>;
-}
-
-/** A file opened for sequential writing; nothing is promised to be on disk before `close`. */
-export interface FileWriter {
-  write(bytes: Uint8Array): Promise<void>;
-  /**
-   * Appends `length` bytes of a file open for reading, from `offset`, moved inside the file layer
-   * (the bytes never come up to the caller); gives the count appended, fewer only at the end of
-   * the source. Writes already started must have settled.
-   */
-  copyFrom?(source: FileReader, offset: number, length: number): Promise<number>;
-  close(): Promise<void>;
-  /** Gives up the writing: a file that did not exist before is removed, an existing one is left as it was where the platform allows. */
-  abort(): Promise<void>;
-}
-
-export interface FileSystem {
-  makeDir(uri: string): Promise<void>;
-  info(uri: string): Promise<FileInfo>;
-  readText(uri: string): Promise<string>;
-  /** Replaces the whole file; missing parent folders are made. */
-  writeText(uri: string, text: string): Promise<void>;
-  /** Reads `length` bytes from `offset` (to the end when no length); fewer at the end of the file. */
-  readBytes(uri: string, offset?: number, length?: number): Promise<Uint8Array>;
-  /** Replaces the whole file. */
-  writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
-  /** Writes into an existing file at `offset`, growing it when needed. */
-  writeBytesAt(uri: string, offset: number, bytes: Uint8Array): Promise<void>;
-  appendBytes(uri: string, bytes: Uint8Array): Promise<void>;
-  /** Moves a file or folder, replacing a file at the target. */
-  move(from: string, to: string): Promise<void>;
-  copy(from: string, to: string): Promise<void>;
-  /** Deletes a file or a folder with its content; a missing one is no failure. */
-  remove(uri: string): Promise<void>;
-  /** Names in a folder; empty for a missing one. */
-  list(uri: string): Promise<string[]>;
-  /** Free bytes for the app's files. */
-  freeSpace(): Promise<number>;
-  openRead(uri: string): Promise<FileReader>;
-  openWrite(uri: string, options?: { append?: boolean }): Promise<FileWriter>;
-  /** A URL a media element can load the file from; `release` frees it. */
-  objectUrl(uri: string): Promise<{ url: string; release(): void }>;
-  /** The file itself as a disk-backed Blob, where the backend has one (the browser's File). */
-  diskBlob?(uri: string): Promise<Blob>;
-  /** Streams a Blob into a file, replacing it; a failure leaves no partial file. */
-  writeBlob?(uri: string, blob: Blob, onProgress?: (done: number, total: number) => void): Promise<void>;
-}
 
 let active: FileSystem | null = null;
 
@@ -154,26 +90,6 @@ export const openRead = (uri: string) => fileSystem().openRead(uri);
 export const openWrite = (uri: string, options?: { append?: boolean }) =>
   fileSystem().openWrite(uri, options);
 export const objectUrl = (uri: string) => fileSystem().objectUrl(uri);
-
-/**
- * A range copy through plain reads, for a reader the writer's backend did not open: chunks of
- * 1 MB, handed to `write` one after the other; gives the count copied.
- */
-export async function copyByReads(
-  source: FileReader,
-  offset: number,
-  length: number,
-  write: (bytes: Uint8Array) => Promise<void>,
-): Promise<number> {
-  let done = 0;
-  while (done < length) {
-    const b = await source.read(offset + done, Math.min(1 << 20, length - done));
-    if (!b.length) break;
-    await write(b);
-    done += b.length;
-  }
-  return done;
-}
 
 /** A byte range of a file as base64 (small ranges: sniffing a header, not whole audio). */
 export async function readBase64(uri: string, offset?: number, length?: number): Promise<string> {

@@ -1,6 +1,7 @@
 // A file system held in memory: the fallback where the browser has no private file system,
 // and the default in Jest.
-import { copyByReads, type FileInfo, type FileReader, type FileSystem, type FileWriter } from './files';
+import type { FileInfo, FileReader, FileSystem, FileWriter } from './fileTypes';
+import { copyByReads } from './rangeCopy';
 import { FileError, uriSegments } from './fileUri';
 
 export function memoryFileSystem(): FileSystem & { dump(): Record<string, Uint8Array> } {

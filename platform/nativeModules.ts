@@ -1,17 +1,17 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 import { browserAudioRoute } from './audioOutput';
+import type { NativeEmitter, NativeModules } from './nativeTypes';
 import { testHandleEnabled } from './testHandle';
 
+export type {
+  MvAudioRouteModule,
+  MvCallModule,
+  NativeEmitter,
+  NativeModules,
+  NativeSubscription,
+} from './nativeTypes';
+
 // The app's own native modules. Every one is optional: a build or browser without it gets null.
-
-export interface NativeSubscription {
-  remove(): void;
-}
-
-/** Members every native module of the app may have for its events. */
-export interface NativeEmitter {
-  addListener?(event: string, listener: (payload: unknown) => void): NativeSubscription;
-}
 
 /** Listens to a module's event; the returned function stops. Without a module or on failure it does nothing. */
 export function listenNative(
@@ -32,34 +32,6 @@ export function listenNative(
   } catch {
     return () => {};
   }
-}
-
-/** The audio-route module; every member may be missing. */
-export interface MvAudioRouteModule extends NativeEmitter {
-  getRoute?(): unknown;
-  getInputs?(): unknown;
-  setInput?(id: string): unknown;
-  getOutputs?(): unknown;
-  selectOutput?(id: string): unknown;
-  setOutput?(which: string): unknown;
-  setVoiceProcessing?(on: boolean): unknown;
-  configureWebRTC?(mode: string, speaker: boolean): unknown;
-  getSession?(): unknown;
-  takeShared?(): unknown;
-  showRoutePicker?(): unknown;
-}
-
-/** The native call module: VoIP pushes and the phone's own call screen. */
-export interface MvCallModule extends NativeEmitter {
-  getToken?(): unknown;
-  getCalls?(): unknown;
-  endCall?(call: string, how: string): unknown;
-  setMuted?(call: string, muted: boolean): unknown;
-}
-
-export interface NativeModules {
-  MvAudioRoute: MvAudioRouteModule;
-  MvCall: MvCallModule;
 }
 
 const E2E_KEY = '__zantoNative';

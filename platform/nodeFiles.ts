@@ -2,7 +2,8 @@
 // benchmark. "file:///documents/x" is <root>/documents/x. Never bundled into the app.
 import fsp from 'node:fs/promises';
 import nodePath from 'node:path';
-import { copyByReads, type FileInfo, type FileReader, type FileSystem, type FileWriter } from './files';
+import type { FileInfo, FileReader, FileSystem, FileWriter } from './fileTypes';
+import { copyByReads } from './rangeCopy';
 import { FileError, uriSegments } from './fileUri';
 
 export interface NodeFilesOptions {

@@ -1,4 +1,4 @@
-import { AuthReturn } from '../foundation/AuthReturn';
+import { AuthReturn } from '../shell/AuthReturn';
 
 export default function Screen() {
   return <AuthReturn />;

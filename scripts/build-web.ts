@@ -9,6 +9,7 @@ import { stampBuild } from './stampBuild';
 const root = path.resolve(__dirname, '..');
 const SOURCES = [
   'routes',
+  'shell',
   'foundation',
   'audio',
   'studio',

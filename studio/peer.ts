@@ -1,5 +1,5 @@
 import type { RtcIceServer, RtcPeer, RtcStream, RtcTransceiver } from '../platform/webrtc';
-import type { EngineCore } from './engine';
+import type { EngineCore } from './engineCore';
 import { isTcpCandidate, opusLine, stripTcp, tuneOpus } from './sdp';
 import type { ProcSettings } from './types';
 

@@ -1,6 +1,6 @@
 import { Redirect, Stack } from 'expo-router';
 import { useAuth } from '../../foundation/session';
-import { FeHelpButton, stackOptions } from '../../foundation/shell';
+import { FeHelpButton, stackOptions } from '../../shell/shell';
 
 export const unstable_settings = { anchor: 'index' };
 

@@ -1,4 +1,4 @@
-import { Account } from '../../foundation/Account';
+import { Account } from '../../shell/Account';
 
 export default function Screen() {
   return <Account />;

@@ -1,4 +1,4 @@
-import { Help } from '../../foundation/Help';
+import { Help } from '../../shell/Help';
 
 export default function Screen() {
   return <Help />;

@@ -1,4 +1,4 @@
-import { Home } from '../../foundation/Home';
+import { Home } from '../../shell/Home';
 
 export default function Screen() {
   return <Home />;

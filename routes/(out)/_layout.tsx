@@ -1,6 +1,6 @@
 import { Redirect, Stack } from 'expo-router';
 import { useAuth } from '../../foundation/session';
-import { stackOptions } from '../../foundation/shell';
+import { stackOptions } from '../../shell/shell';
 
 export default function SignedOutLayout() {
   const status = useAuth((s) => s.status);

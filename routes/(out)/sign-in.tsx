@@ -1,4 +1,4 @@
-import { SignIn } from '../../foundation/SignInScreen';
+import { SignIn } from '../../shell/SignInScreen';
 
 export default function Screen() {
   return <SignIn />;

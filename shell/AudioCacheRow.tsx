@@ -8,10 +8,10 @@ import {
   init as initAudioCache,
   onCacheChange,
 } from '../audio/audioCache';
-import { AppIcon } from './AppIcon';
+import { AppIcon } from '../foundation/AppIcon';
 import { cacheLine } from './displayModel';
-import { displayStyles } from './displayStyles';
-import { C } from './theme';
+import { displayStyles } from '../foundation/displayStyles';
+import { C } from '../foundation/theme';
 
 export const CACHE_ROW_REFRESH_MS = 2000;
 

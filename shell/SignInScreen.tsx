@@ -2,11 +2,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { getMe } from './api';
-import { Brand } from './Brand';
-import { Button } from './Button';
-import { APP_VERSION } from './config';
-import { useAuth } from './session';
+import { getMe } from '../foundation/api';
+import { Brand } from '../foundation/Brand';
+import { Button } from '../foundation/Button';
+import { APP_VERSION } from '../foundation/config';
+import { useAuth } from '../foundation/session';
 import { codeDigits, codeVia, messageOf } from './signInModel';
 import {
   googleAvailable,
@@ -18,9 +18,9 @@ import {
   useGoogle,
   verifyCode,
   type SignInResult,
-} from './signIn';
-import { cacheSet } from './storage';
-import { C } from './theme';
+} from '../foundation/signIn';
+import { cacheSet } from '../foundation/storage';
+import { C } from '../foundation/theme';
 
 type StepKey = '' | 'pwd' | 'm365' | 'google' | 'code';
 type CodeStep = Extract<SignInResult, { status: '2fa' }>;

@@ -7,7 +7,7 @@ import { FakeSecureStore } from '../platform/testing/fakeSecureStore';
 import { FakeUpdates } from '../platform/testing/fakeUpdates';
 import { setUpdateService } from '../platform/updates';
 import { useStudio } from '../studio/studio';
-import { waitAndFlush } from './flush';
+import { waitAndFlush } from '../foundation/flush';
 import { AutoUpdate } from './AutoUpdate';
 import {
   CHECK_GAP_MS,
@@ -16,17 +16,17 @@ import {
   resetCheckerForTests,
   runCheck,
   SERVICE_CAP_MS,
-} from './autoUpdate';
-import { busyPath, setPresent, updateBlocked } from './updateBlock';
-import { useUpdating } from './Updating';
+} from '../foundation/autoUpdate';
+import { busyPath, setPresent, updateBlocked } from '../foundation/updateBlock';
+import { useUpdating } from '../foundation/Updating';
 
 jest.mock('expo-router', () => ({ usePathname: jest.fn() }));
 jest.mock('../studio/studio', () => {
   const { create: make } = jest.requireActual('zustand');
   return { useStudio: make(() => ({ call: null })) };
 });
-jest.mock('./flush', () => {
-  const actual = jest.requireActual('./flush');
+jest.mock('../foundation/flush', () => {
+  const actual = jest.requireActual('../foundation/flush');
   return { ...actual, waitAndFlush: jest.fn((ms: number) => actual.waitAndFlush(ms)) };
 });
 

@@ -1,10 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { bootSession } from './boot';
+import { bootSession } from '../foundation/boot';
 import { setHttpClient } from '../platform/http';
-import { storeSession, useAuth } from './session';
+import { storeSession, useAuth } from '../foundation/session';
 
-jest.mock('./boot', () => ({ bootSession: jest.fn() }));
+jest.mock('../foundation/boot', () => ({ bootSession: jest.fn() }));
 
 // The first render of a screen loads much of the view toolkit; a cold run on a busy machine is slow.
 jest.setTimeout(30_000);

@@ -3,10 +3,10 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert } from '../platform/alert';
-import { AppIcon } from './AppIcon';
-import { Button } from './Button';
-import { getZtMe, postZtPassword, postZtPasswordOff } from './api';
-import { useAuth } from './session';
+import { AppIcon } from '../foundation/AppIcon';
+import { Button } from '../foundation/Button';
+import { getZtMe, postZtPassword, postZtPasswordOff } from '../foundation/api';
+import { useAuth } from '../foundation/session';
 import {
   googleAvailable,
   loadSignInConfig,
@@ -14,9 +14,9 @@ import {
   signInMicrosoft,
   signOut,
   useGoogle,
-} from './signIn';
+} from '../foundation/signIn';
 import { accountRecord, messageOf, NEW_PASSWORD_MIN, roleLine, type AccountRecord } from './signInModel';
-import { C, DARK_MODE } from './theme';
+import { C, DARK_MODE } from '../foundation/theme';
 
 const OK_TEXT = DARK_MODE ? '#6ee7b7' : '#047857';
 const OK_BG = DARK_MODE ? 'rgba(16,185,129,0.16)' : '#d1fae5';

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { getMe } from './api';
-import { useAuth } from './session';
+import { getMe } from '../foundation/api';
+import { useAuth } from '../foundation/session';
 import { SignIn } from './SignInScreen';
-import { signInPassword, signOut, useGoogle, verifyCode } from './signIn';
+import { signInPassword, signOut, useGoogle, verifyCode } from '../foundation/signIn';
 import { codeDigits, codeVia } from './signInModel';
-import { cacheGet } from './storage';
+import { cacheGet } from '../foundation/storage';
 
-jest.mock('./signIn', () => {
+jest.mock('../foundation/signIn', () => {
   const { create } = jest.requireActual('zustand');
   return {
     signInPassword: jest.fn(),
@@ -20,7 +20,7 @@ jest.mock('./signIn', () => {
     useGoogle: create(() => ({ client: '' })),
   };
 });
-jest.mock('./api', () => ({ ...jest.requireActual('./api'), getMe: jest.fn() }));
+jest.mock('../foundation/api', () => ({ ...jest.requireActual('../foundation/api'), getMe: jest.fn() }));
 
 // The first render of a screen loads much of the view toolkit; a cold run on a busy machine is slow.
 jest.setTimeout(30_000);

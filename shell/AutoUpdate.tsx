@@ -3,8 +3,8 @@ import { usePathname } from 'expo-router';
 import { useEffect } from 'react';
 import { appState } from '../platform/appState';
 import { useStudio } from '../studio/studio';
-import { runCheck, updatePending } from './autoUpdate';
-import { blockedNow, setPresent } from './updateBlock';
+import { runCheck, updatePending } from '../foundation/autoUpdate';
+import { blockedNow, setPresent } from '../foundation/updateBlock';
 
 export function AutoUpdate() {
   const path = usePathname();

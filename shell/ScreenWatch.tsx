@@ -1,7 +1,7 @@
 // Tells the live connections which screen is open, by the first two segments of the path.
 import { usePathname } from 'expo-router';
 import { useEffect } from 'react';
-import { LIVES } from './liveConnection';
+import { LIVES } from '../foundation/liveConnection';
 
 export function screenKey(path: string | null | undefined): string {
   const bare = String(path ?? '').split(/[?#]/)[0];

@@ -10,14 +10,14 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { AppIcon } from './AppIcon';
-import { SUPPORT_EMAIL } from './config';
-import { HelpBody } from './HelpBody';
-import { fontDown, fontUp, helpQuery, helpSizes, searchHelp } from './helpMarkup';
+import { AppIcon } from '../foundation/AppIcon';
+import { SUPPORT_EMAIL } from '../foundation/config';
+import { HelpBody } from '../foundation/HelpBody';
+import { fontDown, fontUp, helpQuery, helpSizes, searchHelp } from '../foundation/helpMarkup';
 import { easternStamp, scrollTarget, SECTION_IDS, versionLines, versionTestId } from './helpModel';
-import { CHANGES, HELP } from './helpTopics';
-import { useNav } from './nav';
-import { C } from './theme';
+import { CHANGES, HELP } from '../foundation/helpTopics';
+import { useNav } from '../foundation/nav';
+import { C } from '../foundation/theme';
 
 const IDS = SECTION_IDS(HELP.map((t) => t.id));
 export const SCROLL_WAIT_MS = 50;

@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { clearAlerts, pressAlertButton, shownAlert } from '../platform/testing/alert';
 import { Account } from './Account';
-import { getZtMe, postZtPassword, postZtPasswordOff } from './api';
-import { useAuth } from './session';
-import { signInMicrosoft, signOut, useGoogle } from './signIn';
+import { getZtMe, postZtPassword, postZtPasswordOff } from '../foundation/api';
+import { useAuth } from '../foundation/session';
+import { signInMicrosoft, signOut, useGoogle } from '../foundation/signIn';
 import { accountRecord, roleLine } from './signInModel';
 
-jest.mock('./signIn', () => {
+jest.mock('../foundation/signIn', () => {
   const { create } = jest.requireActual('zustand');
   return {
     signInMicrosoft: jest.fn(),
@@ -18,8 +18,8 @@ jest.mock('./signIn', () => {
     useGoogle: create(() => ({ client: '' })),
   };
 });
-jest.mock('./api', () => ({
-  ...jest.requireActual('./api'),
+jest.mock('../foundation/api', () => ({
+  ...jest.requireActual('../foundation/api'),
   getZtMe: jest.fn(),
   postZtPassword: jest.fn(),
   postZtPasswordOff: jest.fn(),

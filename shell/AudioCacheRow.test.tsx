@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { cacheInfo, clearCache as clearAudioCache, init } from '../audio/audioCache';
 import { AudioCacheRow } from './AudioCacheRow';
 import { bytesText, cacheLine } from './displayModel';
-import { clearCache as clearJsonCache } from './storage';
+import { clearCache as clearJsonCache } from '../foundation/storage';
 
 const mockListeners = new Set<() => void>();
 let mockInfo = { on: true, files: 0, bytes: 0, budget: 0, rate: 0, plays: 0, loading: 0 };
@@ -16,7 +16,10 @@ jest.mock('../audio/audioCache', () => ({
     return () => mockListeners.delete(fn);
   }),
 }));
-jest.mock('./storage', () => ({ ...jest.requireActual('./storage'), clearCache: jest.fn() }));
+jest.mock('../foundation/storage', () => ({
+  ...jest.requireActual('../foundation/storage'),
+  clearCache: jest.fn(),
+}));
 
 const MB = 1048576;
 const GB = 1073741824;

@@ -2,8 +2,8 @@
 // and where to scroll for a section.
 import { deviceFacts } from '../platform/deviceFacts';
 import { updateService } from '../platform/updates';
-import { APP_VERSION } from './config';
-import { BUILD } from './device';
+import { APP_VERSION } from '../foundation/config';
+import { BUILD } from '../foundation/device';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const HOUR = 3_600_000;

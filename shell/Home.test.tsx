@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Home } from './Home';
 import { homeModel, roleSuffix } from './homeModel';
-import { useAuth } from './session';
+import { useAuth } from '../foundation/session';
 
 jest.mock('expo-router', () => ({ ...jest.requireActual('expo-router'), useRouter: jest.fn() }));
 

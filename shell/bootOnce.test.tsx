@@ -1,15 +1,21 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { StrictMode } from 'react';
-import { useAuth } from './session';
-import { loadCache } from './storage';
+import { useAuth } from '../foundation/session';
+import { loadCache } from '../foundation/storage';
 
-jest.mock('./storage', () => ({ ...jest.requireActual('./storage'), loadCache: jest.fn(async () => ({})) }));
+jest.mock('../foundation/storage', () => ({
+  ...jest.requireActual('../foundation/storage'),
+  loadCache: jest.fn(async () => ({})),
+}));
 jest.mock('../audio/takes', () => ({
   ...jest.requireActual('../audio/takes'),
   initTakes: jest.fn(async () => {}),
 }));
-jest.mock('./session', () => ({ ...jest.requireActual('./session'), getToken: jest.fn(async () => null) }));
+jest.mock('../foundation/session', () => ({
+  ...jest.requireActual('../foundation/session'),
+  getToken: jest.fn(async () => null),
+}));
 jest.setTimeout(30_000);
 
 it('the boot runs once although strict mode runs the layout’s effects twice', async () => {

@@ -4,13 +4,13 @@ import { useRouter, type Href } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppIcon } from './AppIcon';
-import { Brand } from './Brand';
-import { APP_VERSION } from './config';
+import { AppIcon } from '../foundation/AppIcon';
+import { Brand } from '../foundation/Brand';
+import { APP_VERSION } from '../foundation/config';
 import { homeModel } from './homeModel';
-import { useAuth } from './session';
-import { BUILD } from './device';
-import { C } from './theme';
+import { useAuth } from '../foundation/session';
+import { BUILD } from '../foundation/device';
+import { C } from '../foundation/theme';
 
 /** A pressable line that leads to another screen: its content, then a chevron. */
 function Entry({

@@ -1,10 +1,12 @@
 import { render } from '@testing-library/react-native';
 import { usePathname } from 'expo-router';
 import { ScreenWatch, screenKey } from './ScreenWatch';
-import { LIVES } from './liveConnection';
+import { LIVES } from '../foundation/liveConnection';
 
 jest.mock('expo-router', () => ({ ...jest.requireActual('expo-router'), usePathname: jest.fn() }));
-jest.mock('./liveConnection', () => ({ LIVES: { tyr: { where: jest.fn() }, kst: { where: jest.fn() } } }));
+jest.mock('../foundation/liveConnection', () => ({
+  LIVES: { tyr: { where: jest.fn() }, kst: { where: jest.fn() } },
+}));
 
 const pathname = usePathname as jest.Mock;
 const wheres = () => Object.values(LIVES).map((l) => (l.where as jest.Mock).mock.calls.map((c) => c[0]));

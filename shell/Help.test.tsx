@@ -4,11 +4,11 @@ import { ScrollView } from 'react-native';
 import { setDeviceFacts, type DeviceFacts } from '../platform/deviceFacts';
 import { FakeUpdates } from '../platform/testing/fakeUpdates';
 import { setUpdateService } from '../platform/updates';
-import { APP_VERSION } from './config';
+import { APP_VERSION } from '../foundation/config';
 import { Help, HeaderSize } from './Help';
 import { versionLines, versionTestId } from './helpModel';
-import { HELP } from './helpTopics';
-import { useNav } from './nav';
+import { HELP } from '../foundation/helpTopics';
+import { useNav } from '../foundation/nav';
 
 jest.mock('expo-router', () => ({
   Stack: { Screen: () => null },

@@ -2,12 +2,12 @@
 // later parts of the app fill.
 import { DarkTheme, DefaultTheme, type Theme } from 'expo-router';
 import { ActivityIndicator, View } from 'react-native';
-import { HeaderHelp } from './HelpSheet';
-import { cacheFileText, cacheGet, getItem, setItem } from './storage';
-import { C, DARK_MODE } from './theme';
+import { HeaderHelp } from '../foundation/HelpSheet';
+import { cacheFileText, cacheGet, getItem, setItem } from '../foundation/storage';
+import { C, DARK_MODE } from '../foundation/theme';
 
 export { AutoUpdate } from './AutoUpdate';
-export { Updating } from './Updating';
+export { Updating } from '../foundation/Updating';
 
 export const navTheme: Theme = {
   ...(DARK_MODE ? DarkTheme : DefaultTheme),
