@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { installFakePageChannel } from './testing/fakePageChannel';
 
 type ChannelModule = typeof import('./pageChannel');
@@ -87,4 +88,16 @@ describe('openPageChannel', () => {
       g.removeEventListener = saved.remove;
     }
   });
+});
+
+describe('openPageChannel under Node', () => {
+  it('leaves a tool or bench free to exit with a channel still open', () => {
+    const file = require.resolve('./pageChannel');
+    const script = `require(${JSON.stringify(file)}).openPageChannel('takes.json', () => {});`;
+    const r = spawnSync(process.execPath, ['--require', require.resolve('tsx/cjs'), '-e', script], {
+      timeout: 20_000,
+    });
+    expect(r.error).toBeUndefined();
+    expect(r.status).toBe(0);
+  }, 30_000);
 });

@@ -25,6 +25,8 @@ interface BroadcastLike {
   postMessage(data: unknown): void;
   close(): void;
   onmessage: ((e: { data: unknown }) => void) | null;
+  /** Node only: a channel that holds the process open until closed. */
+  unref?(): void;
 }
 
 interface StorageLike {
@@ -63,6 +65,8 @@ export function openPageChannel(name: string, onMessage: (msg: unknown) => void)
   if (typeof g.BroadcastChannel === 'function') {
     const bc = new g.BroadcastChannel(name);
     bc.onmessage = (e) => take(e.data);
+    // under Node (tools, benches) an open notice never keeps the process alive
+    bc.unref?.();
     let open = true;
     return {
       post(msg) {
