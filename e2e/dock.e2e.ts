@@ -413,6 +413,8 @@ test.describe('Download', () => {
       { path: '/media/kst/*', status: 500, times: 1 },
       { path: '/media/kst/*', cutAfter: 1048576, times: 1 },
     ]) {
+      // the toast of the round before says the same: wait for it to go
+      await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 15_000 });
       await control.fault(fault as any);
       await page.getByTestId('audio-download').click();
       await expect(page.getByTestId('toast')).toHaveText('The audio could not be saved.');
