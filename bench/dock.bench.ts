@@ -314,8 +314,10 @@ async function main() {
     );
     row('100,000 lookups', '1 entry', median(x.one), '1,000 entries', median(x.many), '≤ 1.2');
     row('start, 1,000 entries', 'read + parse of the index', median(x.bare), 'init', median(x.start), '≤ 2');
+    // the browser's own transfer of the same bytes grows the renderer too: ensure is set against it
+    const over = c.peakB - c.peakA;
     console.log(
-      `renderer memory: idle ${mb(c.idle)}, peak while piping ${mb(c.peakA)} (+${mb(c.peakA - c.idle)}), peak while ensure ${mb(c.peakB)} (+${mb(c.peakB - c.idle)}); goal: ensure within 64 MB of idle`,
+      `renderer memory: idle ${mb(c.idle)}, peak while piping ${mb(c.peakA)} (+${mb(c.peakA - c.idle)}), peak while ensure ${mb(c.peakB)} (+${mb(c.peakB - c.idle)}); ensure over the bare transfer's peak: ${over < 0 ? '-' : '+'}${mb(Math.abs(over))} (goal ≤ +64 MB) ${over <= 64 * 2 ** 20 ? 'met' : 'missed'}`,
     );
     console.log(
       `page JS heap: idle ${mb(c.idleHeap)}, peak while piping ${mb(c.heapA)} (+${mb(c.heapA - c.idleHeap)}), peak while ensure ${mb(c.heapB)} (+${mb(c.heapB - c.idleHeap)})`,
