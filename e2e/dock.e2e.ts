@@ -6,7 +6,7 @@ import type { AudioEntry } from '../audio/dockEntry';
 import { makeTone, soxInfo } from './audio';
 import { addTake, sha256, takeAudio, waitHandle } from './fe-helpers';
 import { expect, test, type Control } from './fixtures';
-import { signIn } from './shell-helpers';
+import { cacheIndexHas, signIn } from './shell-helpers';
 import { markPage, pageMarked } from './updates-helpers';
 
 // The audio dock on "/fr" with a take of ours and the remote entries of story 101: playback,
@@ -111,17 +111,6 @@ async function listCache(page: Page, dir: string): Promise<string[]> {
 }
 
 /** Whether the cache's index on disk names the key. */
-async function cacheIndexHas(page: Page, key: string): Promise<boolean> {
-  return page.evaluate(
-    (k) =>
-      (window as any).__zantoE2E.audio.files
-        .readText('file:///cache/audio-cache/index.json')
-        .then((t: string) => t.includes(JSON.stringify(k).slice(1, -1)))
-        .catch(() => false),
-    key,
-  );
-}
-
 const mediaRequests = async (control: Control, since = 0) =>
   (await control.log(since)).requests.filter((r) => r.path.startsWith('/media/kst/101/'));
 

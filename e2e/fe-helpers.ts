@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { expect, type Page } from '@playwright/test';
 import { makeTone } from './audio';
 
-type Handle = Record<string, any>;
+export type Handle = Record<string, any>;
 
 /** A sox swept sine: every position of it is unique, so kept ranges are found in it exactly. */
 export function makeSweep(file: string, seconds = 10, rate = 48000): string {
@@ -79,6 +79,17 @@ export function joinRef(src: Pcm[], pieces: { k: number; a: number; e: number }[
   });
   return out;
 }
+
+/** Runs `fn` in the page with the test handle; `fn` is sent as source, so it may close over nothing. */
+export const inPage = <T>(page: Page, fn: (h: Handle, arg: string) => T | Promise<T>, arg = '') =>
+  page.evaluate(
+    ([src, a]) =>
+      new Function('h', 'arg', `return (${src})(h, arg)`)(
+        (window as unknown as { __zantoE2E: Handle }).__zantoE2E,
+        a,
+      ),
+    [fn.toString(), arg],
+  ) as Promise<T>;
 
 export async function waitHandle(page: Page) {
   await page.waitForFunction(() => !!(window as unknown as { __zantoE2E?: Handle }).__zantoE2E?.audio);

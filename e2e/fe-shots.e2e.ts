@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { addTake, clickAt, makeSweep, waitHandle } from './fe-helpers';
 import { expect, test } from './fixtures';
-import { signIn } from './shell-helpers';
+import { lightPalette, signIn } from './shell-helpers';
 
 // Screenshots of the Field Editor and station audio screens in both palettes, for a person to
 // look at; they assert only that each screen is there.
@@ -24,11 +24,7 @@ for (const palette of ['dark', 'light'] as const) {
     const m4a = path.join(out, 'sweep.m4a');
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', sweep, '-c:a', 'aac', m4a]);
     await signIn(page);
-    if (palette === 'light') {
-      await page.evaluate(() => (window as any).__zantoE2E.storage.setItem('mvfd-theme', 'light'));
-      await page.reload();
-      await expect(page.getByTestId('zt-home')).toBeVisible();
-    }
+    if (palette === 'light') await lightPalette(page);
     await waitHandle(page);
     const o = await addTake(page, other, 'Interview bed');
     const mt = await addTake(page, m4a, 'Street sounds', '.m4a');

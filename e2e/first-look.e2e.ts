@@ -1,20 +1,13 @@
 import path from 'node:path';
-import type { Page } from '@playwright/test';
 import { expect, test } from './call-helpers';
 import { addTake, makeSweep, waitHandle } from './fe-helpers';
-import { DEMO, SMS, signIn, signInWithCode } from './shell-helpers';
+import { DEMO, SMS, lightPalette, signIn, signInWithCode } from './shell-helpers';
 import { takeCall } from './studio-helpers';
 
 // What a new user meets first: help that names the screens' controls, nothing cut at the edge,
 // station audio that is fresh on return, and the studio desk's chat.
 
 const PHONE = { width: 390, height: 844 };
-
-async function lightPalette(page: Page) {
-  await page.evaluate(() => (window as any).__zantoE2E.storage.setItem('mvfd-theme', 'light'));
-  await page.reload();
-  await expect(page.getByTestId('zt-home')).toBeVisible();
-}
 
 test.describe('first look', () => {
   test.use({ viewport: PHONE });

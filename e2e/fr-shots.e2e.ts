@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { signIn } from './shell-helpers';
+import { lightPalette, signIn } from './shell-helpers';
 
 // Pictures of the Field Recorder in each phase, with its message and pool sheet, in both palettes
 // and both languages; the pictures are written only when FR_SHOTS_DIR names a folder.
@@ -17,11 +17,7 @@ for (const palette of ['dark', 'light'] as const) {
       };
       await page.setViewportSize({ width: 420, height: 860 });
       await signIn(page);
-      if (palette === 'light') {
-        await page.evaluate(() => (window as any).__zantoE2E.storage.setItem('mvfd-theme', 'light'));
-        await page.reload();
-        await expect(page.getByTestId('zt-home')).toBeVisible();
-      }
+      if (palette === 'light') await lightPalette(page);
       await page.goto(`/fr?lang=${lang}&net=kst`);
       await expect(page.getByTestId('fr-pool-ask')).toBeVisible();
       await page.waitForTimeout(400);
@@ -51,11 +47,7 @@ for (const palette of ['dark', 'light'] as const) {
       const other = await context.newPage();
       await other.setViewportSize({ width: 420, height: 860 });
       await signIn(other);
-      if (palette === 'light') {
-        await other.evaluate(() => (window as any).__zantoE2E.storage.setItem('mvfd-theme', 'light'));
-        await other.reload();
-        await expect(other.getByTestId('zt-home')).toBeVisible();
-      }
+      if (palette === 'light') await lightPalette(other);
       await other.goto(`/fr?lang=${lang}`);
       await other.getByTestId('fr-rec').click();
       await expect(other.getByTestId('fr-msg')).toBeVisible();

@@ -1,21 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Control } from './fixtures';
-import { DEMO, secureItem, signIn, typePassword } from './shell-helpers';
+import { cacheIndexHas, DEMO, secureItem, signIn, typePassword } from './shell-helpers';
 import { goTo, markPage, pageMarked } from './updates-helpers';
 
 type AuditRow = { event: { actionType: string; actionValue: string } };
-
-/** Whether the audio cache's index on disk names the key. */
-async function cacheIndexHas(page: Page, key: string): Promise<boolean> {
-  return page.evaluate(
-    (k) =>
-      (window as any).__zantoE2E.audio.files
-        .readText('file:///cache/audio-cache/index.json')
-        .then((t: string) => t.includes(JSON.stringify(k).slice(1, -1)))
-        .catch(() => false),
-    key,
-  );
-}
 
 async function audited(control: Control, type: string) {
   const { events } = await control.state<{ events: AuditRow[] }>('audit');

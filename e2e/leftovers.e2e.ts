@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { makeTone } from './audio';
-import { addTake, clickAt, waitHandle } from './fe-helpers';
+import { addTake, clickAt, inPage, waitHandle, type Handle } from './fe-helpers';
 import { expect, test } from './fixtures';
 import { signIn } from './shell-helpers';
 
@@ -10,21 +10,10 @@ import { signIn } from './shell-helpers';
 // changes nothing; a settled orphan comes back once, a cut-off edit goes. The page clock is
 // Playwright's, moved on instead of waited for.
 
-type Handle = Record<string, any>;
 type Take = { id: string; title: string; file: string; prev?: string; script?: string };
 
 const TAKES = 'file:///documents/field-editor/';
 const BACK = 'A recording that was not saved is back in the takes.';
-
-const inPage = <T>(page: Page, fn: (h: Handle, arg: string) => T | Promise<T>, arg = '') =>
-  page.evaluate(
-    ([src, a]) =>
-      new Function('h', 'arg', `return (${src})(h, arg)`)(
-        (window as unknown as { __zantoE2E: Handle }).__zantoE2E,
-        a,
-      ),
-    [fn.toString(), arg],
-  ) as Promise<T>;
 
 /** The takes index as on disk and the takes folder's names. */
 const disk = (page: Page) =>

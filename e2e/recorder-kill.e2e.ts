@@ -1,28 +1,17 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { waitHandle } from './fe-helpers';
+import { inPage, waitHandle, type Handle } from './fe-helpers';
 import { expect, test } from './fixtures';
 import { signIn } from './shell-helpers';
 
 // A page killed while recording or saving: the take comes back at the next start with the title
 // and script typed on the recorder screen (kept beside the capture as they change).
 
-type Handle = Record<string, any>;
 type Take = { id: string; title: string; file: string; script?: string };
 
 const RECORDINGS = 'file:///documents/recordings/';
 const BACK = 'A recording that was not saved is back in the takes.';
 const TITLE = 'Council vote';
 const SCRIPT = 'Line one\nLine two';
-
-const inPage = <T>(page: Page, fn: (h: Handle, arg: string) => T | Promise<T>, arg = '') =>
-  page.evaluate(
-    ([src, a]) =>
-      new Function('h', 'arg', `return (${src})(h, arg)`)(
-        (window as unknown as { __zantoE2E: Handle }).__zantoE2E,
-        a,
-      ),
-    [fn.toString(), arg],
-  ) as Promise<T>;
 
 const recordings = (page: Page) => inPage(page, (h) => h.fr.list() as Promise<string[]>);
 const index = async (page: Page) =>

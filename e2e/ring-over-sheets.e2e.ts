@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './call-helpers';
 import { addTake, makeSweep, waitHandle } from './fe-helpers';
+import { lightPalette } from './shell-helpers';
 import { joinKst, signInUi } from './studio-helpers';
 
 // A studio rings while a sheet lies over the screen: the sheet gives way, the ring view's buttons
@@ -84,11 +85,7 @@ test.describe('a ring over an open sheet', () => {
         control,
       }, info) => {
         await signInUi(page, control);
-        if (palette === 'light') {
-          await page.evaluate(() => (window as any).__zantoE2E.storage.setItem('mvfd-theme', 'light'));
-          await page.reload();
-          await expect(page.getByTestId('zt-home')).toBeVisible();
-        }
+        if (palette === 'light') await lightPalette(page);
         const install = await joinKst(page, control);
         await waitHandle(page);
         await c.open(page);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { handleReady, listDir } from './import-helpers';
-import { signIn } from './shell-helpers';
+import { lightPalette, signIn } from './shell-helpers';
 
 // Scripts written on two tabs of one profile, and scripts whose writes fail, through the screens.
 
@@ -113,11 +113,7 @@ for (const palette of ['dark', 'light'] as const) {
   }, info) => {
     await page.setViewportSize({ width: 420, height: 860 });
     await signIn(page);
-    if (palette === 'light') {
-      await page.evaluate(() => (window as any).__zantoE2E.storage.setItem('mvfd-theme', 'light'));
-      await page.reload();
-      await expect(page.getByTestId('zt-home')).toBeVisible();
-    }
+    if (palette === 'light') await lightPalette(page);
     await openScripts(page);
     const id = await add(page, 'Council vote');
     await written(page);

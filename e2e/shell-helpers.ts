@@ -74,3 +74,22 @@ export async function pickInPopup(page: Page, open: () => Promise<void>, sub: st
   await popup.getByTestId(`idp-pick-${sub}`).click();
   await popup.waitForEvent('close', { timeout: 15_000 }).catch(() => {});
 }
+
+/** Switches the signed-in page to the light palette (a reload) and waits for Home. */
+export async function lightPalette(page: Page) {
+  await page.evaluate(() => (window as any).__zantoE2E.storage.setItem('mvfd-theme', 'light'));
+  await page.reload();
+  await expect(page.getByTestId('zt-home')).toBeVisible();
+}
+
+/** Whether the audio cache's index on disk names the key. */
+export async function cacheIndexHas(page: Page, key: string): Promise<boolean> {
+  return page.evaluate(
+    (k) =>
+      (window as any).__zantoE2E.audio.files
+        .readText('file:///cache/audio-cache/index.json')
+        .then((t: string) => t.includes(JSON.stringify(k).slice(1, -1)))
+        .catch(() => false),
+    key,
+  );
+}

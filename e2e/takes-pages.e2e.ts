@@ -4,7 +4,7 @@ import { expect as pwExpect, type Page } from '@playwright/test';
 import { makeTone } from './audio';
 import { waitHandle } from './fe-helpers';
 import { expect, test } from './fixtures';
-import { signIn } from './shell-helpers';
+import { lightPalette, signIn } from './shell-helpers';
 
 // The takes of one profile open in two tabs at once: each tab changes them by id, through the
 // screens and through the app's own functions, and neither tab loses what the other wrote.
@@ -219,11 +219,7 @@ for (const palette of ['dark', 'light'] as const) {
     });
     await page.setViewportSize({ width: 420, height: 860 });
     await signIn(page);
-    if (palette === 'light') {
-      await page.evaluate(() => (window as any).__zantoE2E.storage.setItem('mvfd-theme', 'light'));
-      await page.reload();
-      await expect(page.getByTestId('zt-home')).toBeVisible();
-    }
+    if (palette === 'light') await lightPalette(page);
     await waitHandle(page);
     const id = await add(page, fs.readFileSync(wav).toString('base64'), 'Mayor at the gate');
     await page.getByTestId('zt-fe').click();
