@@ -5,7 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { makeTone } from '../e2e/audio';
 import { chromiumArgs, chromiumPath, FIXTURES, MIC_TONE } from '../e2e/browser';
 import { startTestbed } from '../testbed/server';
-import { lossyLink } from './lossyCall';
+import { lossyLink, phoneSignedIn } from './lossyCall';
 
 // Call setup in the browser: the app's call to the studio page (start to "active", start to the
 // first audio packet at the studio) against a bare pair of peer connections between two pages
@@ -219,17 +219,7 @@ async function timing(
 
   await desk.goto('/desk?studio=st-kst-1&key=desk-kst-1&auto=1');
   await desk.waitForFunction(() => (window as any).desk?.desk.state === 'idle');
-  await phone.goto('/');
-  await phone.waitForFunction(() => !!(window as any).__zantoE2E?.studio);
-  await phone.evaluate(async () => {
-    const h = (window as any).__zantoE2E;
-    await h.studio.signIn('demo', 'zanto-demo');
-    h.studio.useStudio.getState().setNet('kst');
-    h.studio.initStudioCalls();
-  });
-  await phone.waitForFunction(() => (window as any).__zantoE2E.lives.kst.connected(), null, {
-    timeout: 15_000,
-  });
+  await phoneSignedIn(phone);
 
   // The reporter's phone: signed in through the screen's own start, on "/studio".
   const uiPhone = await (await context(phoneBrowser)).newPage();

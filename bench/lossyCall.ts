@@ -183,6 +183,21 @@ async function lossyAppCall(phone: Page, desk: Page, settle: number, windowMs: n
   return app;
 }
 
+/** The phone page signed in as the demo reporter, its calls on and its network's socket up. */
+export async function phoneSignedIn(phone: Page): Promise<void> {
+  await phone.goto('/');
+  await phone.waitForFunction(() => !!(window as any).__zantoE2E?.studio);
+  await phone.evaluate(async () => {
+    const h = (window as any).__zantoE2E;
+    await h.studio.signIn('demo', 'zanto-demo');
+    h.studio.useStudio.getState().setNet('kst');
+    h.studio.initStudioCalls();
+  });
+  await phone.waitForFunction(() => (window as any).__zantoE2E.lives.kst.connected(), null, {
+    timeout: 15_000,
+  });
+}
+
 export async function lossyLink(
   tbUrl: string,
   launch: (tone: string) => Promise<Browser>,
@@ -218,17 +233,7 @@ export async function lossyLink(
     const phoneCtx = await context(phoneBrowser);
     await phoneCtx.addInitScript({ content: SENDER_PRIORITY_SWITCH });
     const phone = await phoneCtx.newPage();
-    await phone.goto('/');
-    await phone.waitForFunction(() => !!(window as any).__zantoE2E?.studio);
-    await phone.evaluate(async () => {
-      const h = (window as any).__zantoE2E;
-      await h.studio.signIn('demo', 'zanto-demo');
-      h.studio.useStudio.getState().setNet('kst');
-      h.studio.initStudioCalls();
-    });
-    await phone.waitForFunction(() => (window as any).__zantoE2E.lives.kst.connected(), null, {
-      timeout: 15_000,
-    });
+    await phoneSignedIn(phone);
 
     const settle = small ? 2000 : 4000;
     const windowMs = small ? 4000 : 12000;
