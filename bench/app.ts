@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import type { CDPSession, Page } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { DEMO_SIGN_IN } from '../testbed/seed';
 
 /** The built web app the browser benches load, or null (and a skip line) when it is not built. */
@@ -34,3 +36,28 @@ export const jsHeap = async (cdp: CDPSession) => {
   const m = await pageMemory(cdp);
   return m.heap + m.buffers;
 };
+
+/**
+ * A browser on a profile on disk, so that the private file system lies on disk as on a phone (a
+ * fresh context keeps it in memory under a small quota); `close` also removes the profile.
+ */
+export async function diskContext(
+  baseURL: string,
+  name: string,
+  options: { viewport?: { width: number; height: number } } = {},
+): Promise<{ ctx: BrowserContext; close(): Promise<void> }> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), `zl-bench-${name}-`));
+  const ctx = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs(),
+    baseURL,
+    ...options,
+  });
+  return {
+    ctx,
+    async close() {
+      await ctx.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}

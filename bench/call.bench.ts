@@ -6,6 +6,7 @@ import { makeTone } from '../e2e/audio';
 import { chromiumArgs, chromiumPath, FIXTURES, MIC_TONE } from '../e2e/browser';
 import { startTestbed } from '../testbed/server';
 import { lossyLink, phoneSignedIn } from './lossyCall';
+import { upperMedian } from './stats';
 
 // Call setup in the browser: the app's call to the studio page (start to "active", start to the
 // first audio packet at the studio) against a bare pair of peer connections between two pages
@@ -34,11 +35,6 @@ if (process.env.BENCH_NETNS !== '1') {
   }
   process.exit(r.status);
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : NaN;
-};
 
 /** A bare pair: page a offers to page b of the same browser, signalling over a BroadcastChannel. */
 async function barePair(a: Page, b: Page): Promise<{ connected: number; firstAudio: number }> {
@@ -242,10 +238,10 @@ async function timing(
     ui.push(await uiCall(uiPhone, desk));
     await uiPhone.waitForTimeout(400);
   }
-  const refConnected = median(bare.map((r) => r.connected));
-  const refAudio = median(bare.map((r) => r.firstAudio));
-  const appActive = median(app.map((r) => r.active));
-  const appAudio = median(app.map((r) => r.firstAudio));
+  const refConnected = upperMedian(bare.map((r) => r.connected));
+  const refAudio = upperMedian(bare.map((r) => r.firstAudio));
+  const appActive = upperMedian(app.map((r) => r.active));
+  const appAudio = upperMedian(app.map((r) => r.firstAudio));
   const row = (name: string, ms: number, ref: number, goal?: number) => {
     const ratio = ms / ref;
     const met = goal === undefined ? '' : `≤ ${goal.toFixed(1)} ${ratio <= goal ? 'met' : 'missed'}`;
@@ -258,12 +254,16 @@ async function timing(
   console.log(row('bare pair: to first audio', refAudio, refAudio));
   console.log(row('app call: start to active', appActive, refConnected));
   console.log(row('app call: start to audio at studio', appAudio, refAudio));
-  console.log(row('screen: click to "On the line"', median(ui.map((r) => r.active)), refConnected, 2));
-  console.log(row('screen: click to audio at studio', median(ui.map((r) => r.firstAudio)), refAudio, 1.2));
+  console.log(row('screen: click to "On the line"', upperMedian(ui.map((r) => r.active)), refConnected, 2));
+  console.log(
+    row('screen: click to audio at studio', upperMedian(ui.map((r) => r.firstAudio)), refAudio, 1.2),
+  );
   // Where a round of the screen's call spends its time, median ms after the click.
   const keys = [...new Set(ui.flatMap((r) => Object.keys(r.marks)))];
   const steps = keys
-    .map((k) => [k, median(ui.map((r) => r.marks[k]).filter((v): v is number => v !== undefined))] as const)
+    .map(
+      (k) => [k, upperMedian(ui.map((r) => r.marks[k]).filter((v): v is number => v !== undefined))] as const,
+    )
     .sort((a, b) => a[1] - b[1]);
   console.log('screen call, one round by step (median ms after the click)');
   console.log(steps.map(([k, v]) => `${k} +${Math.round(v)}`).join(' · '));

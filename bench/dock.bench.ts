@@ -8,6 +8,7 @@ import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { startTestbed } from '../testbed/server';
 import { builtApp, jsHeap, signInDemo } from './app';
 import { freeBytes } from './disk';
+import { upperMedian } from './stats';
 
 // The audio cache and the peaks loader in Chromium, each against the bare browser doing the
 // same job in the same run: peaks of a long audio against a bare fetch of the reply, a long WAV
@@ -85,7 +86,6 @@ async function peakWhile<T>(
   }
 }
 
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const ms = (x: number) => x.toFixed(1).padStart(9);
 const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-').padStart(6);
 
@@ -299,21 +299,28 @@ async function main() {
     row(
       `peaks, ${p.frames} frames`,
       'bare fetch of the reply',
-      median(p.bare),
+      upperMedian(p.bare),
       'loadPeaks',
-      median(p.ours),
+      upperMedian(p.ours),
       '≤ 2',
     );
     row(
       'WAV into the cache',
       'fetch piped into a private file',
-      median(c.bare),
+      upperMedian(c.bare),
       'ensure',
-      median(c.ours),
+      upperMedian(c.ours),
       '≤ 1.2',
     );
-    row('100,000 lookups', '1 entry', median(x.one), '1,000 entries', median(x.many), '≤ 1.2');
-    row('start, 1,000 entries', 'read + parse of the index', median(x.bare), 'init', median(x.start), '≤ 2');
+    row('100,000 lookups', '1 entry', upperMedian(x.one), '1,000 entries', upperMedian(x.many), '≤ 1.2');
+    row(
+      'start, 1,000 entries',
+      'read + parse of the index',
+      upperMedian(x.bare),
+      'init',
+      upperMedian(x.start),
+      '≤ 2',
+    );
     // the browser's own transfer of the same bytes grows the renderer too: ensure is set against it
     const over = c.peakB - c.peakA;
     console.log(

@@ -1,11 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../e2e/browser';
+import { type Page } from '@playwright/test';
 import { synthTake, waitHandle } from '../e2e/fe-helpers';
 import { startTestbed } from '../testbed/server';
-import { builtApp, signInDemo } from './app';
+import { builtApp, diskContext, signInDemo } from './app';
 
 // The cut editor in Chromium on a long take: playing while the overview is dragged and the view
 // zoomed, frame times by requestAnimationFrame and long animation frames, next to a do-nothing
@@ -73,14 +69,7 @@ async function main() {
   const dist = builtApp('editor');
   if (!dist) return;
   const tb = await startTestbed({ dist, quiet: true });
-  // a profile on disk, so that the take lies in a private file system on disk as on a phone
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-editor-'));
-  const ctx = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs(),
-    baseURL: tb.url,
-    viewport: { width: 420, height: 860 },
-  });
+  const { ctx, close } = await diskContext(tb.url, 'editor', { viewport: { width: 420, height: 860 } });
   try {
     const page = ctx.pages()[0] ?? (await ctx.newPage());
     await signInDemo(page);
@@ -171,9 +160,8 @@ async function main() {
       `Goal: 60 fps and no frame over 50 ms while editing: ${busy.fps >= 55 && busy.over50 === 0 ? 'met' : 'missed'}.`,
     );
   } finally {
-    await ctx.close();
+    await close();
     await tb.close();
-    fs.rmSync(profile, { recursive: true, force: true });
   }
 }
 

@@ -6,6 +6,7 @@ import { makeTone } from '../e2e/audio';
 import { chromiumArgs, chromiumPath, FIXTURES, MIC_TONE } from '../e2e/browser';
 import { startTestbed } from '../testbed/server';
 import { builtApp, jsHeap, signInDemo } from './app';
+import { upperMedian } from './stats';
 
 // What a hostile far end or server costs the phone, against the same phone without it, in the
 // same run: input delay and heap during a guest's chat burst against an idle call, and on the
@@ -39,10 +40,6 @@ if (process.env.BENCH_NETNS !== '1') {
 
 type W = { __zantoE2E: Record<string, any>; desk: Record<string, any>; benchSent: number };
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : NaN;
-};
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Round trips of a trivial evaluate, one after another, until `until` settles and `ms` passed. */
@@ -132,7 +129,7 @@ async function hangUp(phone: Page): Promise<number> {
 /** The figures of one round, in ms, and its heap in bytes. */
 type Case = Record<string, number> & { heap: number };
 
-const trips = (t: number[]) => ({ typical: median(t), worst: Math.max(...t) });
+const trips = (t: number[]) => ({ typical: upperMedian(t), worst: Math.max(...t) });
 
 async function idleCall(phone: Page, cdp: CDPSession, guests: Browser, i: number): Promise<Case> {
   const g = await callGuest(phone, guests, `Idle Guest ${i}`);
@@ -203,7 +200,7 @@ function table(
   lags: [keyof Case, string][],
   heapMb: number,
 ) {
-  const med = (cs: Case[], k: keyof Case) => median(cs.map((c) => c[k]));
+  const med = (cs: Case[], k: keyof Case) => upperMedian(cs.map((c) => c[k]));
   const f = (x: number) => x.toFixed(1).padStart(9);
   const rows: [string, number, number, string][] = [];
   for (const [k, what] of lags) {

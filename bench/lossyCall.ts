@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { tuneOpus } from '../studio/sdp';
 import { heard, LossyRelay, RELAY_PAGE_SCRIPT, WIRE_SAMPLE, wireRates, type WireSample } from './lossyRelay';
+import { upperMedian } from './stats';
 
 // The lossy link: the phone's call and a bare pair with the same Opus line, both with every remote
 // candidate pointed at a relay in the bench process that drops and delays packets; the sender's wire
@@ -11,11 +12,6 @@ import { heard, LossyRelay, RELAY_PAGE_SCRIPT, WIRE_SAMPLE, wireRates, type Wire
 
 const small = process.argv.includes('--small') || process.env.BENCH_SMALL === '1';
 const root = path.resolve(__dirname, '..');
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : NaN;
-};
 
 /** A speech-like signal: pink noise in the voice band, its level moved at a syllable rate. */
 function makeSpeechLike(file: string) {
@@ -241,7 +237,7 @@ export async function lossyLink(
     const rounds = small ? 1 : 3;
     const rows: string[][] = [];
     const mid = (xs: LinkFigures[]): LinkFigures => {
-      const m = (k: keyof LinkFigures) => median(xs.map((x) => x[k]).filter(Number.isFinite));
+      const m = (k: keyof LinkFigures) => upperMedian(xs.map((x) => x[k]).filter(Number.isFinite));
       return {
         kbps: m('kbps'),
         pps: m('pps'),

@@ -7,6 +7,7 @@ import { nodeFileSystem } from '../platform/nodeFiles';
 import { addRecording, initTakes, resetTakesForTests, useTakes } from '../audio/takes';
 import { makeFrJobs } from '../fieldeditor/jobsStore';
 import { wavHeader } from '../workers/wavFile';
+import { upperMedian } from './stats';
 
 // How long a save takes from Stop to the take in the list for a long take (header read from the
 // first bytes, the file moved, never read whole), next to a plain move of a file of the same size.
@@ -30,8 +31,6 @@ function writeTake(file: string, seconds: number) {
     fs.closeSync(fd);
   }
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'record-save-'));
@@ -97,8 +96,8 @@ async function main() {
     setFileSystem(null);
     fs.rmSync(root, { recursive: true, force: true });
   }
-  const s = median(saves);
-  const m = median(moves);
+  const s = upperMedian(saves);
+  const m = upperMedian(moves);
   const mb = (seconds * RATE * FRAME) / 1e6;
   console.log(
     `save of a ${seconds} s take (${mb.toFixed(0)} MB), median of ${RUNS}${note ? ` (${note})` : ''}`,
@@ -106,7 +105,7 @@ async function main() {
   console.log('| step                          |     ms |');
   console.log('|-------------------------------|--------|');
   console.log(`| Stop to the take in the list  | ${s.toFixed(2).padStart(6)} |`);
-  const l = median(layerMoves);
+  const l = upperMedian(layerMoves);
   console.log(`| plain move (rename)           | ${m.toFixed(2).padStart(6)} |`);
   console.log(`| plain move (app's file layer) | ${l.toFixed(2).padStart(6)} |`);
   console.log(`| ratio to the file-layer move  | ${(s / Math.max(l, 1e-3)).toFixed(1).padStart(6)} |`);

@@ -4,6 +4,7 @@ import { chromium, type Page } from '@playwright/test';
 import { makeTone } from '../e2e/audio';
 import { chromiumArgs, chromiumPath, FIXTURES, MIC_TONE } from '../e2e/browser';
 import { startTestbed } from '../testbed/server';
+import { upperMedian } from './stats';
 
 // The recorder's cost per second of audio in the browser: CPU of the page's processes and of its
 // main thread while recording (the engine alone, and the recorder screen with its clock and meter),
@@ -110,8 +111,6 @@ async function runBare(page: Page, origin: string): Promise<Cpu> {
   return { renderer: per(b.renderer - a.renderer), all: per(b.all - a.all), main: per(b.main - a.main) };
 }
 
-const median = (xs: number[]) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)];
-
 async function main() {
   const dist = path.resolve(__dirname, '..', 'dist-e2e');
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
@@ -132,9 +131,9 @@ async function main() {
       await ctx.close();
     }
     results['worklet only'] = {
-      renderer: median(bare.map((b) => b.renderer)),
-      all: median(bare.map((b) => b.all)),
-      main: median(bare.map((b) => b.main)),
+      renderer: upperMedian(bare.map((b) => b.renderer)),
+      all: upperMedian(bare.map((b) => b.all)),
+      main: upperMedian(bare.map((b) => b.main)),
     };
     {
       const ctx = await browser.newContext({ permissions: ['microphone'] });

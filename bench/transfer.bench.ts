@@ -18,6 +18,7 @@ import { nodeHttp } from '../platform/testing/nodeHttp';
 import { uploadFile } from '../platform/upload';
 import { startTestbed, type Testbed } from '../testbed/server';
 import { builtApp, signInDemo } from './app';
+import { upperMedian } from './stats';
 
 const small = process.argv.includes('--small') || process.env.BENCH_SMALL === '1';
 const RUNS = small ? 3 : 5;
@@ -54,8 +55,6 @@ function makeWav(file: string, seconds: number) {
     fs.writeSync(fd, chunk, 0, Math.min(chunk.length, data - at));
   fs.closeSync(fd);
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Resident memory of a process and all its descendants, in bytes. */
 function treeRss(root: number): number {
@@ -365,8 +364,8 @@ async function main() {
       '|------------------------|----------|------------------------|----------|-------|--------|---------|-------------|',
     );
     const pair = (ours: string, ref: string, goal: number) => {
-      const a = median(b[ours].ms);
-      const r = median(b[ref].ms);
+      const a = upperMedian(b[ours].ms);
+      const r = upperMedian(b[ref].ms);
       console.log(
         `| ${ours.padEnd(22)} | ${f(a)} | ${ref.padEnd(22)} | ${f(r)} | ${(a / r).toFixed(2).padStart(5)} | ≤ ${goal.toFixed(1)}  | ${mb(
           Math.max(...b[ours].peak),
@@ -380,7 +379,7 @@ async function main() {
     console.log('| operation                | ms       | peak MB |');
     console.log('|--------------------------|----------|---------|');
     for (const [k, v] of Object.entries(n)) {
-      console.log(`| ${k.padEnd(24)} | ${f(median(v.ms))} | ${mb(Math.max(...v.peak))}  |`);
+      console.log(`| ${k.padEnd(24)} | ${f(upperMedian(v.ms))} | ${mb(Math.max(...v.peak))}  |`);
     }
   } finally {
     await tb.close();

@@ -1,10 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../e2e/browser';
+import { type CDPSession, type Page } from '@playwright/test';
 import { startTestbed } from '../testbed/server';
-import { builtApp, pageMemory } from './app';
+import { builtApp, diskContext, pageMemory } from './app';
+import { median } from './stats';
 
 // The take page's Keep, Cut and Normalize and the cut editor's Save as the app runs them in
 // Chromium, on a long take in the private file system, each next to a bare copy of the same
@@ -121,24 +118,13 @@ async function peakWhile<T>(cdp: CDPSession, fn: () => Promise<T>): Promise<{ va
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((p, q) => p - q);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 const call = <T>(page: Page, src: string) => page.evaluate(src) as Promise<T>;
 
 async function main() {
   const dist = builtApp('wav-browser');
   if (!dist) return;
   const tb = await startTestbed({ dist, quiet: true });
-  // a profile on disk: a fresh context keeps its private file system in memory, under a small quota
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-opfs-'));
-  const ctx = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs(),
-    baseURL: tb.url,
-  });
+  const { ctx, close } = await diskContext(tb.url, 'opfs');
   try {
     const page = ctx.pages()[0] ?? (await ctx.newPage());
     await page.goto('/sign-in');
@@ -205,9 +191,8 @@ async function main() {
       `Memory: the page's JS heap with its ArrayBuffer backing stores, peak over the start, goal ≤ ${OVER_MB} MB. ${missed ? `${missed} missed` : 'all met'}.`,
     );
   } finally {
-    await ctx.close();
+    await close();
     await tb.close();
-    fs.rmSync(profile, { recursive: true, force: true });
   }
 }
 

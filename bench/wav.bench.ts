@@ -16,6 +16,7 @@ import {
   wavInfoOfFile,
 } from '../audio/wavFiles';
 import { actionJob, actionsTable } from './wavActions';
+import { median } from './stats';
 
 const RATE = 48000;
 const CH = 2;
@@ -88,11 +89,6 @@ interface Sample {
   ms: number;
   mb: number;
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 function runOurs(root: string, args: string[]): Sample {
   const r = spawnSync(process.execPath, ['--import', 'tsx', __filename, '--job', root, ...args], {

@@ -8,6 +8,7 @@ import { addRecording, initTakes, takeById, uriOf, type Take } from '../audio/ta
 import { cutRange, keepRange, normalizeTake, saveEditFile } from '../fieldeditor/takeActions';
 import { setFileSystem } from '../platform/files';
 import { nodeFileSystem } from '../platform/nodeFiles';
+import { median } from './stats';
 
 export interface Sample {
   ms: number;
@@ -51,11 +52,6 @@ export async function actionJob(root: string, op: string, dur: number): Promise<
   const file = uriOf(out.file).replace('file:///documents/', path.join(root, 'documents') + '/');
   process.stdout.write(JSON.stringify({ ms, rssKb: process.resourceUsage().maxRSS, file }) + '\n');
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((p, q) => p - q);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /** Prints the table; gives the number of goals missed. */
 export async function actionsTable(
