@@ -3,12 +3,12 @@
 // written into the views by their refs (no React render): the masks and holds move by
 // transforms, so nothing is laid out again.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, Text, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { nextFrame } from '../platform/frames';
+import { frameAt, nextFrame } from '../platform/frames';
 import { writeView } from '../platform/viewWrite';
 import { paintedOf, paintMeter, SEG_H, segmentPaths, type MeterViews, type Painted } from './meterPaint';
-import { meterStart, meterStep, pos, SILENT, type MeterPicture } from './meterStep';
+import { meterStart, meterStep, PICTURE_MS, pos, SILENT, type MeterPicture } from './meterStep';
 import { type PeaksRecord } from './peaks';
 import { liveLevel, playerClock, usePlayer } from './player';
 
@@ -26,6 +26,7 @@ const LETTER_W = 11;
 const LABELS = [-50, -40, -30, -20, -10, -5, -3, 0];
 const LAMP_ON = { backgroundColor: '#ef4444', borderColor: '#ef4444', color: '#ffffff' };
 const LAMP_OFF = { backgroundColor: '#2a1212', borderColor: '#6b3a3a', color: '#6b3a3a' };
+const WEB = Platform.OS === 'web';
 
 /** One row of segments of width w, lit or unlit: a path per colour. */
 const Segments = memo(function Segments({ w, lit }: { w: number; lit: boolean }) {
@@ -188,7 +189,8 @@ export function RtwMeter({ peaks = null, playId = '', level = null, testID }: Rt
         // a picture that draws the same pixels and label as the one on screen writes nothing
         s.shown = paintMeter(views, paintedOf(next, s.w), s.shown);
       }
-      cancel = nextFrame(loop);
+      // no frames in between: they would draw nothing
+      cancel = frameAt(st.pictureAt === null ? ts : st.pictureAt + PICTURE_MS, loop);
     };
     cancel = nextFrame(loop);
     return () => cancel();
@@ -244,12 +246,22 @@ export function RtwMeter({ peaks = null, playId = '', level = null, testID }: Rt
   );
 }
 
+const LAYER = WEB ? ({ willChange: 'transform' } as ViewStyle) : null;
+
 const styles = StyleSheet.create({
   meter: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   bars: { flex: 1, gap: 3 },
   row: { flexDirection: 'row', alignItems: 'center' },
   letter: { width: LETTER_W, fontSize: 9, color: '#7c8796' },
-  track: { flex: 1, height: SEG_H, backgroundColor: TRACK, overflow: 'hidden' },
+  // in a browser a bar is a box of its own whose moving parts are layers: a picture lays out
+  // and paints nothing else
+  track: {
+    flex: 1,
+    height: SEG_H,
+    backgroundColor: TRACK,
+    overflow: 'hidden',
+    ...(WEB ? ({ contain: 'strict' } as ViewStyle) : null),
+  },
   segments: { position: 'absolute', left: 0, top: 0 },
   mask: {
     position: 'absolute',
@@ -258,9 +270,10 @@ const styles = StyleSheet.create({
     height: SEG_H,
     backgroundColor: TRACK,
     overflow: 'hidden',
+    ...LAYER,
   },
-  inner: { position: 'absolute', left: 0, top: 0, height: SEG_H },
-  hold: { position: 'absolute', left: 0, top: 0, width: 2, height: SEG_H, opacity: 0 },
+  inner: { position: 'absolute', left: 0, top: 0, height: SEG_H, ...LAYER },
+  hold: { position: 'absolute', left: 0, top: 0, width: 2, height: SEG_H, opacity: 0, ...LAYER },
   labels: { height: 12, marginLeft: LETTER_W },
   label: { position: 'absolute', width: 22, fontSize: 9, color: '#7c8796', textAlign: 'center' },
   labelEnd: { textAlign: 'right' },

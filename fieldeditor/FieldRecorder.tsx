@@ -1,6 +1,6 @@
 // The screen of "/fr": one take at a time with a title and a script, clock, meter and route line,
 // the take in the dock, and Save handing it to a background job.
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -24,12 +24,20 @@ import { AppIcon } from '../foundation/AppIcon';
 import { HelpButton } from '../foundation/HelpSheet';
 import { useNav } from '../foundation/nav';
 import { C } from '../foundation/theme';
+import { writeView } from '../platform/viewWrite';
 import { playedCount } from './beds';
 import { BedSlot } from './BedSlot';
 import { frClock, frLevel } from './formats';
 import { Latest } from './recorder';
 import { PoolSheet, SoundbitePicker } from './RecorderSheets';
-import { controlsFor, stateLabel, TAKE_OWNER, type RecorderModel } from './recorderModel';
+import {
+  clockText,
+  controlsFor,
+  stateLabel,
+  TAKE_OWNER,
+  type RecorderModel,
+  type RecorderState,
+} from './recorderModel';
 import { PAUSE_LABEL, PLAY_LABEL } from './recorderTexts';
 import { useRecorderScreen, type RecorderScreen } from './useRecorderScreen';
 
@@ -136,25 +144,42 @@ function Fields({ model }: { model: RecorderModel }) {
   );
 }
 
-/** The running time: a leaf in a box of its own size, so its 10 Hz text lays out nothing else. */
-function ClockTime({ model }: { model: RecorderModel }) {
-  const running = useStore(model.store, (s) => s.phase === 'rec' || s.phase === 'paused');
-  const clock = useStore(model.store, (s) => s.clock);
-  const takeMs = useStore(model.store, (s) => s.take?.ms ?? 0);
-  const time = frClock(running ? clock : takeMs);
+/**
+ * The running time: a leaf in a box of its own size, so its 10 Hz text lays out nothing else. The
+ * text is written into the drawn view on each change, without a render; a view that takes no text
+ * (a phone's) is drawn again instead.
+ */
+export const ClockTime = memo(function ClockTime({ model }: { model: RecorderModel }) {
+  const [drawn, setDrawn] = useState(() => clockText(model.store.getState()));
+  const node = useRef<Text | null>(null);
+  const shown = useRef(drawn);
+  useLayoutEffect(() => {
+    shown.current = drawn;
+  }, [drawn]);
+  useLayoutEffect(() => {
+    const show = (s: RecorderState) => {
+      const time = clockText(s);
+      if (time === shown.current) return;
+      shown.current = time;
+      if (!writeView(node.current, { text: time, label: time })) setDrawn(time);
+    };
+    show(model.store.getState());
+    return model.store.subscribe(show);
+  }, [model]);
   return (
     <View style={styles.clockBox}>
       <Text
+        ref={node}
         testID="fr-time"
-        accessibilityLabel={time}
+        accessibilityLabel={drawn}
         numberOfLines={1}
         style={[styles.clock, { color: C.text }]}
       >
-        {time}
+        {drawn}
       </Text>
     </View>
   );
-}
+});
 
 function Clock({ model }: { model: RecorderModel }) {
   const phase = useStore(model.store, (s) => s.phase);

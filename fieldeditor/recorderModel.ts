@@ -10,7 +10,7 @@ import type { AlertButton } from '../platform/alert';
 import type { AudioMode } from '../platform/audioMode';
 import type { HapticKind } from '../platform/haptics';
 import type { BedsStore, RecorderPhase } from './bedsModel';
-import { frTitle } from './formats';
+import { frClock, frTitle } from './formats';
 import type { SaveJob } from './jobsStore';
 import type { FrRecorder, FrState } from './recorderEngine';
 import { NO_RECORDING, type RecorderTexts } from './recorderTexts';
@@ -144,6 +144,11 @@ export function controlsFor(s: Pick<RecorderState, 'phase' | 'take'>, t: Recorde
     corr: running || !!s.take,
     save: !!s.take && !running,
   };
+}
+
+/** The clock's text: the running time while recording or paused, else the take's length. */
+export function clockText(s: Pick<RecorderState, 'phase' | 'clock' | 'take'>): string {
+  return frClock(s.phase === 'rec' || s.phase === 'paused' ? s.clock : (s.take?.ms ?? 0));
 }
 
 export function stateLabel(phase: RecorderPhase, t: RecorderTexts): string {

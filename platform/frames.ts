@@ -9,6 +9,7 @@ export interface FrameDriver {
 const g = globalThis as {
   requestAnimationFrame?: (cb: FrameCallback) => number;
   cancelAnimationFrame?: (id: number) => void;
+  performance?: { now(): number };
 };
 
 const systemDriver: FrameDriver = {
@@ -26,6 +27,23 @@ let driver: FrameDriver = systemDriver;
 export function nextFrame(cb: FrameCallback): () => void {
   const id = driver.request(cb);
   return () => driver.cancel(id);
+}
+
+/**
+ * Runs cb on a display frame whose time is `at` (ms, the frames' clock) or later, sleeping on a
+ * timer until then; a replaced frame source (a test's) gives its next frame.
+ */
+export function frameAt(at: number, cb: FrameCallback): () => void {
+  const wait = driver === systemDriver && g.performance ? at - g.performance.now() : 0;
+  if (!(wait > 0)) return nextFrame(cb);
+  let cancel = () => undefined as void;
+  const timer = setTimeout(() => {
+    cancel = nextFrame(cb);
+  }, Math.ceil(wait));
+  return () => {
+    clearTimeout(timer);
+    cancel();
+  };
 }
 
 /** Replaces the frame source (tests); null restores the display's. */

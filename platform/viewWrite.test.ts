@@ -47,3 +47,37 @@ describe('writeView', () => {
     expect(() => writeView({}, { x: 1 })).not.toThrow();
   });
 });
+
+describe('writeView with text', () => {
+  const element = (child: { nodeType: number; nodeValue: string | null; nextSibling: unknown } | null) => ({
+    style: {} as Record<string, string>,
+    setAttribute: () => undefined,
+    firstChild: child,
+    textContent: child?.nodeValue ?? '',
+  });
+
+  it('changes the text node React drew in place, so its next draw still finds it', () => {
+    const node = { nodeType: 3, nodeValue: '0:00.0', nextSibling: null };
+    const el = element(node);
+    expect(writeView(el, { text: '0:01.2' })).toBe(true);
+    expect(el.firstChild).toBe(node);
+    expect(node.nodeValue).toBe('0:01.2');
+  });
+
+  it.each([
+    ['no child', null],
+    ['an element child', { nodeType: 1, nodeValue: null, nextSibling: null }],
+    ['a text node with siblings', { nodeType: 3, nodeValue: 'a', nextSibling: {} }],
+  ])('replaces the content of an element with %s', (_n, child) => {
+    const el = element(child);
+    writeView(el, { text: '1:05.4' });
+    expect(el.textContent).toBe('1:05.4');
+  });
+
+  it('tells the caller that a phone view took no text, after writing the rest', () => {
+    const set = jest.fn();
+    expect(writeView({ setNativeProps: set }, { text: '0:01.2', label: '0:01.2' })).toBe(false);
+    expect(set).toHaveBeenCalledWith({ style: {}, accessibilityLabel: '0:01.2' });
+    expect(writeView({ setNativeProps: set }, { label: 'L' })).toBe(true);
+  });
+});

@@ -15,20 +15,35 @@ export interface ViewWrite {
   label?: string;
   /** The accessibility state's `checked`. */
   checked?: boolean;
+  /** A text view's text. */
+  text?: string;
 }
 
-export type ViewWriter = (node: object, w: ViewWrite) => void;
+/** Gives false when the view could not take every value (a phone's text view takes no text). */
+export type ViewWriter = (node: object, w: ViewWrite) => boolean | void;
 
 interface Element {
   style: Record<string, string>;
   setAttribute(name: string, value: string): void;
+  firstChild?: { nodeType: number; nodeValue: string | null; nextSibling: unknown } | null;
+  textContent?: string | null;
+}
+
+const TEXT_NODE = 3;
+
+/** Sets the text in the text node React drew when there is one, so its next draw finds it. */
+function writeText(el: Element, text: string): void {
+  const t = el.firstChild;
+  if (t && t.nodeType === TEXT_NODE && !t.nextSibling) {
+    if (t.nodeValue !== text) t.nodeValue = text;
+  } else el.textContent = text;
 }
 
 const isElement = (n: object): n is Element =>
   typeof (n as Partial<Element>).setAttribute === 'function' &&
   typeof (n as Partial<Element>).style === 'object';
 
-function systemWriter(node: object, w: ViewWrite): void {
+function systemWriter(node: object, w: ViewWrite): boolean {
   if (isElement(node)) {
     const s = node.style;
     if (w.x !== undefined) s.transform = `translateX(${w.x}px)`;
@@ -38,10 +53,11 @@ function systemWriter(node: object, w: ViewWrite): void {
     if (w.color !== undefined) s.color = w.color;
     if (w.label !== undefined) node.setAttribute('aria-label', w.label);
     if (w.checked !== undefined) node.setAttribute('aria-checked', String(w.checked));
-    return;
+    if (w.text !== undefined) writeText(node, w.text);
+    return true;
   }
   const set = (node as { setNativeProps?: (p: object) => void }).setNativeProps;
-  if (typeof set !== 'function') return;
+  if (typeof set !== 'function') return w.text === undefined;
   const style: Record<string, unknown> = {};
   if (w.x !== undefined) style.transform = [{ translateX: w.x }];
   if (w.opacity !== undefined) style.opacity = w.opacity;
@@ -52,13 +68,18 @@ function systemWriter(node: object, w: ViewWrite): void {
   if (w.label !== undefined) props.accessibilityLabel = w.label;
   if (w.checked !== undefined) props.accessibilityState = { checked: w.checked };
   set.call(node, props);
+  return w.text === undefined;
 }
 
 let writer: ViewWriter = systemWriter;
 
-/** Writes into the view behind a ref; a view not (or no longer) drawn is skipped. */
-export function writeView(node: object | null | undefined, w: ViewWrite): void {
-  if (node) writer(node, w);
+/**
+ * Writes into the view behind a ref; a view not (or no longer) drawn is skipped. Gives false when
+ * the view is drawn but could not take every value: the caller draws it another way.
+ */
+export function writeView(node: object | null | undefined, w: ViewWrite): boolean {
+  if (!node) return true;
+  return writer(node, w) !== false;
 }
 
 /** Replaces the writer (tests); null restores the platform's. */
