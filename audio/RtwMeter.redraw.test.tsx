@@ -65,4 +65,33 @@ describe('RtwMeter redraws', () => {
     // all of it without a render
     expect(commits).toBe(rendered);
   });
+
+  it('steps once per picture on timers, asking the display for no frame', () => {
+    setFrameDriver(null);
+    jest.useFakeTimers();
+    const raf = jest.spyOn(globalThis, 'requestAnimationFrame');
+    let steps = 0;
+    render(
+      <RtwMeter
+        testID="m"
+        level={() => {
+          steps++;
+          return { l: -12, r: -20 };
+        }}
+      />,
+    );
+    fireEvent(screen.getByTestId('m-l'), 'layout', {
+      nativeEvent: { layout: { width: 300, height: 7, x: 0, y: 0 } },
+    });
+    act(() => jest.advanceTimersByTime(200));
+    expect(views.written('m')?.label).toBe('L -12 dB, R -20 dB');
+    steps = 0;
+    act(() => jest.advanceTimersByTime(3000));
+    // one step per 33 ms, none in between
+    expect(steps).toBeGreaterThanOrEqual(85);
+    expect(steps).toBeLessThanOrEqual(91);
+    expect(raf).not.toHaveBeenCalled();
+    raf.mockRestore();
+    jest.useRealTimers();
+  });
 });

@@ -1,11 +1,11 @@
 // Two-channel level meter: segmented bars on a nonlinear dB scale, peak holds, scale labels
-// and an over lamp. The ballistics run on display frames; at most every 33 ms a picture is
-// written into the views by their refs (no React render): the masks and holds move by
-// transforms, so nothing is laid out again.
+// and an over lamp. The ballistics step each time a picture is due (33 ms, on a timer), and a
+// picture that changed is written into the views by their refs (no React render): the masks and
+// holds move by transforms on layers of their own, so nothing is laid out or painted again.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { frameAt, nextFrame } from '../platform/frames';
+import { tickAfter } from '../platform/frames';
 import { writeView } from '../platform/viewWrite';
 import { paintedOf, paintMeter, SEG_H, segmentPaths, type MeterViews, type Painted } from './meterPaint';
 import { meterStart, meterStep, PICTURE_MS, pos, SILENT, type MeterPicture } from './meterStep';
@@ -189,10 +189,10 @@ export function RtwMeter({ peaks = null, playId = '', level = null, testID }: Rt
         // a picture that draws the same pixels and label as the one on screen writes nothing
         s.shown = paintMeter(views, paintedOf(next, s.w), s.shown);
       }
-      // no frames in between: they would draw nothing
-      cancel = frameAt(st.pictureAt === null ? ts : st.pictureAt + PICTURE_MS, loop);
+      // the next step when the next picture is due; a step that writes nothing costs no frame
+      cancel = tickAfter(st.pictureAt === null ? 0 : st.pictureAt + PICTURE_MS - ts, loop);
     };
-    cancel = nextFrame(loop);
+    cancel = tickAfter(0, loop);
     return () => cancel();
   }, [playId]);
 

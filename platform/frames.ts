@@ -30,20 +30,15 @@ export function nextFrame(cb: FrameCallback): () => void {
 }
 
 /**
- * Runs cb on a display frame whose time is `at` (ms, the frames' clock) or later, sleeping on a
- * timer until then; a replaced frame source (a test's) gives its next frame.
+ * Runs cb after ms with the time it runs at (ms, `performance.now`), on a timer: no display frame
+ * is asked for, so a tick that changes nothing on screen costs no frame. A replaced frame source
+ * (a test's) gives its next frame instead.
  */
-export function frameAt(at: number, cb: FrameCallback): () => void {
-  const wait = driver === systemDriver && g.performance ? at - g.performance.now() : 0;
-  if (!(wait > 0)) return nextFrame(cb);
-  let cancel = () => undefined as void;
-  const timer = setTimeout(() => {
-    cancel = nextFrame(cb);
-  }, Math.ceil(wait));
-  return () => {
-    clearTimeout(timer);
-    cancel();
-  };
+export function tickAfter(ms: number, cb: FrameCallback): () => void {
+  if (driver !== systemDriver) return nextFrame(cb);
+  const now = () => (g.performance ? g.performance.now() : Date.now());
+  const timer = setTimeout(() => cb(now()), Math.max(0, Math.ceil(ms)));
+  return () => clearTimeout(timer);
 }
 
 /** Replaces the frame source (tests); null restores the display's. */
