@@ -162,27 +162,44 @@ export function storeInt16(samples: Int16Array, bytes: Uint8Array, off: number):
 
 /** Largest absolute sample value (0..32768) of a run of samples. */
 export function maxAbs(s: Int16Array): number {
-  // two samples a step, each into bounds of its own: the loop runs near twice as fast
-  let h0 = 0;
-  let h1 = 0;
-  let l0 = 0;
-  let l1 = 0;
-  const even = s.length & ~1;
+  // each sample as a key that orders by size, 2a from a >= 0 and -2a - 1 below it, so one test
+  // a sample; eight a step, selected down to one before the test against the running key
+  let m = 0;
+  const n = s.length;
+  const n8 = n & ~7;
   let i = 0;
-  for (; i < even; i += 2) {
-    const a = s[i];
-    const b = s[i + 1];
-    if (a > h0) h0 = a;
-    if (a < l0) l0 = a;
-    if (b > h1) h1 = b;
-    if (b < l1) l1 = b;
+  for (; i < n8; i += 8) {
+    const a0 = s[i];
+    const a1 = s[i + 1];
+    const a2 = s[i + 2];
+    const a3 = s[i + 3];
+    const a4 = s[i + 4];
+    const a5 = s[i + 5];
+    const a6 = s[i + 6];
+    const a7 = s[i + 7];
+    const k0 = (a0 << 1) ^ (a0 >> 31);
+    const k1 = (a1 << 1) ^ (a1 >> 31);
+    const k2 = (a2 << 1) ^ (a2 >> 31);
+    const k3 = (a3 << 1) ^ (a3 >> 31);
+    const k4 = (a4 << 1) ^ (a4 >> 31);
+    const k5 = (a5 << 1) ^ (a5 >> 31);
+    const k6 = (a6 << 1) ^ (a6 >> 31);
+    const k7 = (a7 << 1) ^ (a7 >> 31);
+    const p0 = k0 > k4 ? k0 : k4;
+    const p1 = k1 > k5 ? k1 : k5;
+    const p2 = k2 > k6 ? k2 : k6;
+    const p3 = k3 > k7 ? k3 : k7;
+    const q0 = p0 > p2 ? p0 : p2;
+    const q1 = p1 > p3 ? p1 : p3;
+    const k = q0 > q1 ? q0 : q1;
+    if (k > m) m = k;
   }
-  if (i < s.length) {
+  for (; i < n; i++) {
     const a = s[i];
-    if (a > h0) h0 = a;
-    if (a < l0) l0 = a;
+    const k = (a << 1) ^ (a >> 31);
+    if (k > m) m = k;
   }
-  return Math.max(h0, h1, -l0, -l1);
+  return (m + 1) >> 1;
 }
 
 /** Whether the numbers of a `WavInfo` fit together, as `wavInfo` makes them. */
@@ -288,8 +305,16 @@ export function applyTable(src: Int16Array, table: Int16Array, dst: Int16Array):
     // two samples a word where both runs allow it: half the loads and stores
     const a = new Int32Array(src.buffer, src.byteOffset, src.length >> 1);
     const b = new Int32Array(dst.buffer, dst.byteOffset, src.length >> 1);
-    for (let k = 0; k < a.length; k++) {
-      // each half of the word is one sample, whatever the byte order
+    // each half of a word is one sample, whatever the byte order; two words a step
+    const n2 = a.length & ~1;
+    let k = 0;
+    for (; k < n2; k += 2) {
+      const x = a[k];
+      const y = a[k + 1];
+      b[k] = (table[((x << 16) >> 16) + 32768] & 0xffff) | (table[(x >> 16) + 32768] << 16);
+      b[k + 1] = (table[((y << 16) >> 16) + 32768] & 0xffff) | (table[(y >> 16) + 32768] << 16);
+    }
+    if (k < a.length) {
       const x = a[k];
       b[k] = (table[((x << 16) >> 16) + 32768] & 0xffff) | (table[(x >> 16) + 32768] << 16);
     }

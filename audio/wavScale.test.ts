@@ -34,6 +34,17 @@ describe('applyTable and maxAbs over word-aligned and unaligned runs', () => {
     );
   });
 
+  // the scan takes eight samples a step and the rest one by one
+  it.each([1, 7, 8, 9, 16, 17, 23])('finds the peak at any place of %i samples', (count) => {
+    for (let at = 0; at < count; at++) {
+      for (const peak of [-32768, 32767, -2, 2]) {
+        const s = new Int16Array(count).map((_, i) => (i % 3) - 1);
+        s[at] = peak;
+        expect(maxAbs(s)).toBe(Math.abs(peak));
+      }
+    }
+  });
+
   it('finds the peak in either sample of a pair and in an odd last one', () => {
     expect(maxAbs(Int16Array.from([0, 0, 0, -5]))).toBe(5);
     expect(maxAbs(Int16Array.from([0, 0, 6, 0]))).toBe(6);
