@@ -303,39 +303,52 @@ describe('file forms and their failures', () => {
 });
 
 describe('a disk that fills up during an edit', () => {
-  it.each([
-    ['normalizeFile', (w: WavInfo) => normalizeFile(u('a.wav'), w, u('o.wav'))],
-    ['cutOutFile', (w: WavInfo) => cutOutFile(u('a.wav'), w, 0.01, 0.02, u('o.wav'))],
-  ])('%s fails with the error, leaves no output and the source as it was', async (_n, edit) => {
-    const base = freshMemoryFiles();
-    const b = testWav(8000, 2, 4000);
-    await writeBytes(u('a.wav'), b);
-    setWavChunkBytes(1000);
-    let budget = 5000;
-    setFileSystem({
-      ...base,
-      async openWrite(uri, o) {
-        const w = await base.openWrite(uri, o);
-        return {
-          ...w,
-          async write(bytes) {
-            budget -= bytes.length;
-            if (budget < 0) throw new Error('no space left on device');
-            await w.write(bytes);
-          },
-          async copyFrom(r, at, n) {
-            budget -= n;
-            if (budget < 0) throw new Error('no space left on device');
-            return w.copyFrom!(r, at, n);
-          },
-        };
-      },
-    });
-    await expect(edit(wavInfo(b)!)).rejects.toThrow('no space left on device');
-    expect(await exists(u('o.wav'))).toBe(false);
-    expect(await readBytes(u('a.wav'))).toEqual(b);
-    setWavChunkBytes(4 << 20);
-  });
+  const edits: [string, (w: WavInfo) => Promise<unknown>][] = [
+    ['normalizeFile', (w) => normalizeFile(u('a.wav'), w, u('o.wav'))],
+    ['cutOutFile', (w) => cutOutFile(u('a.wav'), w, 0.01, 0.02, u('o.wav'))],
+  ];
+  // a backend that holds writes back finds the full disk only when it closes the file
+  const when = [
+    ['in a write', 5000],
+    ['at the close', Infinity],
+  ] as const;
+  it.each(edits.flatMap(([n, edit]) => when.map(([at, room]) => [n, at, edit, room] as const)))(
+    '%s, full %s: fails with the error, leaves no output and the source as it was',
+    async (_n, _at, edit, room) => {
+      const base = freshMemoryFiles();
+      const b = testWav(8000, 2, 4000);
+      await writeBytes(u('a.wav'), b);
+      setWavChunkBytes(1000);
+      let budget = room;
+      setFileSystem({
+        ...base,
+        async openWrite(uri, o) {
+          const w = await base.openWrite(uri, o);
+          return {
+            ...w,
+            async close() {
+              if (room === Infinity) throw new Error('no space left on device');
+              await w.close();
+            },
+            async write(bytes) {
+              budget -= bytes.length;
+              if (budget < 0) throw new Error('no space left on device');
+              await w.write(bytes);
+            },
+            async copyFrom(r, at, n) {
+              budget -= n;
+              if (budget < 0) throw new Error('no space left on device');
+              return w.copyFrom!(r, at, n);
+            },
+          };
+        },
+      });
+      await expect(edit(wavInfo(b)!)).rejects.toThrow('no space left on device');
+      expect(await exists(u('o.wav'))).toBe(false);
+      expect(await readBytes(u('a.wav'))).toEqual(b);
+      setWavChunkBytes(4 << 20);
+    },
+  );
 });
 
 describe('a source cut short while an edit reads it', () => {

@@ -156,16 +156,19 @@ function writeBehind(w: FileWriter, pool: Pool) {
   };
 }
 
-/** Writes a new file through `body`; a failure removes what was written and rethrows. */
+/**
+ * Writes a new file through `body`; a failure removes what was written and rethrows, also one
+ * at the close, where a backend that holds writes back does the last of them.
+ */
 async function writeFile(dest: string, body: (w: FileWriter) => Promise<void>): Promise<void> {
   const w = await openWrite(dest);
   try {
     await body(w);
+    await w.close();
   } catch (e) {
     await w.abort().catch(() => undefined);
     throw e;
   }
-  await w.close();
 }
 
 async function infoFrom(r: FileReader): Promise<WavInfo | null> {

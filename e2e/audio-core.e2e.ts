@@ -185,6 +185,34 @@ test('over the private file system, the chunked forms of a 60 s take give the by
   expect(r.checks).toEqual({ info: true, peaks: true, normalize: true, cutOut: true, joinParts: true });
 });
 
+test('over the private file system, an edit whose source changes before it is written leaves no output', async ({
+  page,
+}) => {
+  await open(page);
+  const r = await page.evaluate(async () => {
+    const a = (window as unknown as { __zantoE2E: Handle }).__zantoE2E.audio;
+    const src = 'file:///cache/moving.wav';
+    const out = 'file:///cache/moving-out.wav';
+    await a.files.writeBytes(src, new Uint8Array(200000).fill(3));
+    const r = await a.files.openRead(src);
+    const w = await a.files.openWrite(out);
+    await w.write(new Uint8Array(44));
+    const copied = await w.copyFrom(r, 44, 100000);
+    // the source is rewritten shorter while the edit still holds its range
+    await a.files.writeBytes(src, new Uint8Array(1000));
+    let failed = false;
+    try {
+      await w.close();
+    } catch {
+      failed = true;
+      await w.abort();
+    }
+    await r.close();
+    return { copied, failed, left: await a.files.exists(out) };
+  });
+  expect(r).toEqual({ copied: 100000, failed: true, left: false });
+});
+
 test('a listing of the private file system shows a file being written by its name only, never the browser’s swap file', async ({
   page,
 }) => {

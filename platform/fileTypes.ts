@@ -20,7 +20,10 @@ export interface FileReader {
   close(): Promise<void>;
 }
 
-/** A file opened for sequential writing; nothing is promised to be on disk before `close`. */
+/**
+ * A file opened for sequential writing; nothing is promised to be on disk before `close`. A
+ * backend may hold writes back and do them with later ones, so a failure can show at `close`.
+ */
 export interface FileWriter {
   write(bytes: Uint8Array): Promise<void>;
   /**

@@ -154,6 +154,9 @@ export function base64ToBytes(s: string): Uint8Array {
 
 // ---- origin private file system ----
 
+// writes below this size are held and sent with the next ones (and the range copies between)
+const GATHER_BYTES = 1 << 20;
+
 function isNotFound(e: unknown): boolean {
   const name = (e as { name?: string } | null)?.name;
   return name === 'NotFoundError' || name === 'TypeMismatchError';
@@ -357,19 +360,45 @@ function browserFileSystem(): FileSystem | null {
       const h = await fileHandle(uri, true);
       const w = await h.createWritable({ keepExistingData: append });
       if (append) await w.seek((await h.getFile()).size);
+      // small writes and range copies gather into one Blob that the browser writes in one go:
+      // every write is a round trip, and a run of them writes slower than one of the same bytes
+      let parts: BlobPart[] = [];
+      let held = 0;
+      const flush = async (last?: Uint8Array<ArrayBuffer>) => {
+        if (!parts.length) {
+          if (last) await w.write(last);
+          return;
+        }
+        // the Blob copies `last` at once: its buffer is free again for the caller
+        const blob = new Blob(last ? [...parts, last] : parts);
+        parts = [];
+        held = 0;
+        await w.write(blob);
+      };
       return {
-        write: (bytes) => w.write(bytes as Uint8Array<ArrayBuffer>),
+        async write(bytes) {
+          if (bytes.length >= GATHER_BYTES) return flush(bytes as Uint8Array<ArrayBuffer>);
+          parts.push(bytes.slice());
+          held += bytes.length;
+          if (held >= GATHER_BYTES) await flush();
+        },
         async copyFrom(source, offset, length) {
           // a slice of a file of ours is written by the browser itself, never read into the page
           const range = opened.get(source);
-          if (!range)
+          if (!range) {
+            await flush();
             return copyByReads(source, offset, length, (b) => w.write(b as Uint8Array<ArrayBuffer>));
+          }
           const blob = range(offset, length);
-          await w.write(blob);
+          parts.push(blob);
           return blob.size;
         },
-        close: () => w.close(),
+        async close() {
+          await flush();
+          await w.close();
+        },
         async abort() {
+          parts = [];
           await w.abort().catch(() => undefined);
           if (!existed) await fs.remove(uri).catch(() => undefined);
         },
