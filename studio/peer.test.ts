@@ -201,6 +201,16 @@ describe("the caller's start", () => {
   ])('%s: one capture, one peer, servers set at "accepted", then the offer', async (_n, early) => {
     const h = makeHarness();
     const setConfig = jest.spyOn(FakePeerConnection.prototype, 'setConfiguration');
+    // what the peer sends at the moment its offer is made
+    const offered: (string | undefined)[][] = [];
+    const createOffer = FakePeerConnection.prototype.createOffer;
+    const offerSpy = jest.spyOn(FakePeerConnection.prototype, 'createOffer').mockImplementation(function (
+      this: FakePeerConnection,
+      o,
+    ) {
+      offered.push(this.senders.map((x) => x.track?.kind));
+      return createOffer.call(this, o);
+    });
     const release = early ? holdCapture(h) : () => {};
     await ring(h);
     if (!early) {
@@ -225,9 +235,11 @@ describe("the caller's start", () => {
     expect(pc.config).toEqual({ iceServers: ICE, tcpCandidatePolicy: 'disabled' });
     expect(h.engine.core.s.iceAt).toBe(acceptedAt);
     expect(pc.offers).toHaveLength(1);
+    expect(offered).toEqual([['audio']]);
     pc.emitCandidate(UDP);
     expect(callFrames(h)).toEqual(['call', 'offer', 'ice']);
     setConfig.mockRestore();
+    offerSpy.mockRestore();
   });
 
   const ends: [string, (h: H) => void, string][] = [
@@ -246,22 +258,24 @@ describe("the caller's start", () => {
         const h = makeHarness();
         const release = duringCapture ? holdCapture(h) : () => {};
         await ring(h);
-        const pc = duringCapture ? null : h.pc();
+        // the peer is built while the capture opens
+        const pc = h.pc();
         end(h);
         expect(h.call()).toMatchObject({ phase: 'ended', reason });
-        pc?.emitCandidate(UDP);
+        expect(pc.closed).toBe(true);
+        pc.emitCandidate(UDP);
         release();
         await h.settle();
         expect(h.rtc.captures).toHaveLength(1);
         expect(h.rtc.captures[0].stream!.getTracks().every((x) => (x as FakeTrack).stopped)).toBe(true);
-        // the capture that opened after the end made no peer
-        expect(FakePeerConnection.created).toEqual(pc ? [pc] : []);
-        if (pc) expect(pc.closed).toBe(true);
+        // a capture that opened after the end joins no peer
+        expect(FakePeerConnection.created).toEqual([pc]);
+        expect(pc.senders).toHaveLength(duringCapture ? 0 : 1);
         expect(h.engine.core.s.mic).toBeNull();
         // a late "accepted" is turned down and starts nothing
         h.server('accepted', { call: 'c1', ice: ICE });
         await h.settle();
-        expect(FakePeerConnection.created).toHaveLength(pc ? 1 : 0);
+        expect(FakePeerConnection.created).toHaveLength(1);
         expect(callFrames(h).filter((t) => t === 'offer' || t === 'ice')).toEqual([]);
       },
     );

@@ -207,10 +207,11 @@ export function createPeerOps(core: EngineCore) {
     const conf = await deps.route.configureCall(get().mode, get().speaker && !headphones);
     log('session', { conf, headset: headphones, ...core.snapshot() });
     if (!core.liveCall(id)) return false;
-    if (!(await openMic(id))) return false;
-    if (!core.liveCall(id)) return false;
+    // The peer and its channel are built while the capture opens; the tracks join it after.
+    const mic = openMic(id);
+    let pc: RtcPeer;
     try {
-      const pc = createPeer(id, null);
+      pc = createPeer(id, null);
       try {
         const dc = pc.createDataChannel('studio');
         s.dc = dc;
@@ -218,6 +219,16 @@ export function createPeerOps(core: EngineCore) {
       } catch (e) {
         log('dc-error', { error: messageOf(e) });
       }
+    } catch (e) {
+      core.failCall(id, `offer failed: ${messageOf(e)}`);
+      await mic;
+      return false;
+    }
+    if (!(await mic)) return false;
+    if (!core.liveCall(id) || s.pc !== pc) return false;
+    try {
+      const sent = new Set(pc.getSenders().map((x) => x.track));
+      for (const track of s.mic?.getAudioTracks() ?? []) if (!sent.has(track)) pc.addTrack(track, s.mic!);
     } catch (e) {
       core.failCall(id, `offer failed: ${messageOf(e)}`);
       return false;
