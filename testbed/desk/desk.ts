@@ -437,6 +437,9 @@ async function onMessage(m: Msg) {
       break;
     case 'ice-servers':
       takeIce(m.ice);
+      if (desk.pc && !desk.pc.remoteDescription) {
+        desk.pc.setConfiguration({ ...desk.pc.getConfiguration(), iceServers: desk.ice });
+      }
       break;
     case 'rejoined':
       note('phone rejoined');
@@ -456,6 +459,8 @@ async function accept() {
   await openMic();
   send({ op: 'accept', call: desk.call });
   setState('connecting');
+  // Ready before the phone's offer comes, as a studio that answers would be.
+  newPeer();
 }
 
 function hangup() {
