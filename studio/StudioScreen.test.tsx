@@ -53,7 +53,10 @@ jest.mock('../foundation/liveConnection', () => ({
 }));
 jest.mock('../foundation/audit', () => ({ audit: () => {} }));
 // The desk panels and the call's own panels have their own tests.
-jest.mock('./StudioPanels', () => ({ StudioPanels: () => null }));
+const mockPanels = jest.fn((_p: { session: number; hidden: boolean }) => null);
+jest.mock('./StudioPanels', () => ({
+  StudioPanels: (p: { session: number; hidden: boolean }) => mockPanels(p),
+}));
 jest.mock('./DeskStatus', () => ({ DeskStatus: () => null }));
 jest.mock('./StudioVideo', () => ({ StudioVideo: () => null }));
 jest.mock('./StudioTalkback', () => ({ StudioTalkback: () => null }));
@@ -182,6 +185,37 @@ describe('StudioScreen', () => {
     expect(same()).toEqual(rows.map(() => true));
     expect(screen.queryByTestId('studio-msg-m0')).toBeNull();
     expect(screen.getByTestId('studio-msg-m200')).toHaveTextContent('line 200');
+  });
+
+  it('the panels hide through the start of a call and start afresh once per call and at its end; the card alone draws the steps between', () => {
+    act(() => useStudio.setState({ studios: [studio] }));
+    show();
+    const root = () => screen.getByTestId('studio-screen').props;
+    const last = () => mockPanels.mock.calls[mockPanels.mock.calls.length - 1][0];
+    // [call, panels hidden, their session, whether the screen itself drew the step]
+    const steps: [Partial<Call> | null, boolean, number, boolean][] = [
+      [{ id: '', phase: 'calling' }, true, 0, true],
+      [{ id: 'c1', phase: 'ringing' }, true, 0, false],
+      [{ id: 'c1', phase: 'connecting' }, false, 1, true],
+      [{ id: 'c1', phase: 'active', since: Date.now() }, false, 1, true],
+      [{ id: 'c1', phase: 'active', since: Date.now(), reconnecting: true }, false, 1, false],
+      [{ id: 'c1', phase: 'ended', reason: 'hangup' }, false, 2, true],
+      [null, false, 2, true],
+      [{ id: 'c2', role: 'callee', phase: 'incoming' }, true, 2, true],
+      [{ id: 'c2', role: 'callee', phase: 'connecting' }, false, 3, true],
+    ];
+    for (const [call, hidden, session, drawn] of steps) {
+      const before = root();
+      setCall(call);
+      expect([call?.phase, last().hidden, last().session, root() !== before]).toEqual([
+        call?.phase,
+        hidden,
+        session,
+        drawn,
+      ]);
+    }
+    // the card follows each step by itself
+    expect(screen.getByTestId('studio-phase')).toHaveTextContent('Connecting', { exact: false });
   });
 
   it('the root counts the clock ticks; a live call goes on without the screen', () => {

@@ -1,7 +1,7 @@
 // The screen of "/studio": the call card, the desk panels, the studio, guest and phone lists, the
 // guest invitation, the audio sheet and the call lock.
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -34,6 +34,7 @@ import { ScriptLoad } from './scripts/ScriptLoad';
 import {
   isBusy,
   nextPanelGeneration,
+  panelCallId,
   shownPanels,
   STUDIO_TXT,
   studioLang,
@@ -50,16 +51,20 @@ export function StudioScreen() {
   const lang = studioLang(param(params.lang));
   const S = STUDIO_TXT[lang];
   const T = DESK_TXT[lang];
-  const call = useStudio((s) => s.call);
+  // Only what the screen itself draws of the call: the card follows each of its steps alone.
+  const hasCall = useStudio((s) => !!s.call);
+  const busy = useStudio((s) => isBusy(s.call));
+  const showDesk = useStudio((s) => shownPanels(s.call).desk);
+  const active = useStudio((s) => s.call?.phase === 'active');
+  const ended = useStudio((s) => s.call?.phase === 'ended');
+  const callId = useStudio((s) => panelCallId(s.call));
   const net = useStudio((s) => s.net);
   const studios = useStudio((s) => s.studios);
   const guests = useStudio((s) => s.guests);
   const others = useStudio((s) => s.others);
   const loading = useStudio((s) => s.loading);
   const error = useStudio((s) => s.error);
-  const phase = call?.phase;
-  const shown = shownPanels(call);
-  const busy = isBusy(call);
+  const phase = ended ? 'ended' : active ? 'active' : undefined;
   const rtc = getRtc();
 
   const [tick, setTick] = useState(0);
@@ -70,7 +75,6 @@ export function StudioScreen() {
   const [locked, setLocked] = useState(false);
 
   const [gen, setGen] = useState(0);
-  const callId = call?.id;
   const [last, setLast] = useState<PanelCall>({ id: callId, phase });
   if (last.id !== callId || last.phase !== phase) {
     setLast({ id: callId, phase });
@@ -113,6 +117,8 @@ export function StudioScreen() {
   const callGuest = useCallback((g: Peer) => useStudio.getState().callGuest({ id: g.id, name: g.name }), []);
   const openInvite = useCallback(() => setInviting(true), []);
   const pick = useCallback(() => void pickOutput(route, S), [route, S]);
+  const openSheet = useCallback(() => setSheet(true), []);
+  const lock = useCallback(() => setLocked(true), []);
 
   const leave = () => {
     if (router.canGoBack()) router.back();
@@ -136,14 +142,39 @@ export function StudioScreen() {
     ]);
   };
 
-  const active = phase === 'active';
+  // Parts that do not follow the call keep their elements, so a step of the call skips them.
+  const panels = useMemo(
+    () => <StudioPanels session={gen} hidden={!showDesk} net={net} T={T} />,
+    [gen, showDesk, net, T],
+  );
+  const invite = useMemo(
+    () => (
+      <StudioInvite
+        open={inviting}
+        onClose={() => {
+          setInviting(false);
+          void useStudio.getState().load();
+        }}
+        onSend={(form) => useStudio.getState().invite(form)}
+        T={T}
+      />
+    ),
+    [inviting, T],
+  );
+  const scripts = useMemo(() => <ScriptLoad nets={net ? [net] : undefined} />, [net]);
+  const audioSheet = useMemo(
+    () => <AudioSheet open={sheet} onClose={() => setSheet(false)} route={route} onPickOutput={pick} T={S} />,
+    [sheet, route, pick, S],
+  );
+  const help = useMemo(() => <HelpButton id="studio" color="#fff" />, []);
+
   return (
     <View testID="studio-screen" accessibilityValue={{ now: tick }} style={styles.screen}>
       <View style={[styles.head, { paddingTop: insets.top + 10 }, active && styles.headActive]}>
         <AppIcon name={VT_ICON} size={24} color="#fff" />
         <Text style={styles.title}>{S.head}</Text>
         <View style={styles.spacer} />
-        <HelpButton id="studio" color="#fff" />
+        {help}
         <Pressable
           testID="studio-close"
           accessibilityLabel={S.close}
@@ -162,19 +193,19 @@ export function StudioScreen() {
         keyboardShouldPersistTaps="handled"
         refreshControl={<RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />}
       >
-        {call ? (
+        {hasCall ? (
           <CallCard
             S={S}
             T={T}
             lang={lang}
             now={now}
             route={route}
-            onAudio={() => setSheet(true)}
-            onLock={() => setLocked(true)}
+            onAudio={openSheet}
+            onLock={lock}
             onPickOutput={pick}
           />
         ) : null}
-        <StudioPanels session={gen} hidden={!shown.desk} net={net} T={T} />
+        {panels}
         {!rtc.available ? (
           <View testID="studio-needs-build" style={[styles.warn, { backgroundColor: C.warnBg }]}>
             <AppIcon name="warning" size={18} color={C.warnText} />
@@ -208,17 +239,9 @@ export function StudioScreen() {
         <Others others={others} T={T} />
         <Text style={[styles.note, { color: C.faint }]}>{S.tip}</Text>
       </ScrollView>
-      <StudioInvite
-        open={inviting}
-        onClose={() => {
-          setInviting(false);
-          void useStudio.getState().load();
-        }}
-        onSend={(form) => useStudio.getState().invite(form)}
-        T={T}
-      />
-      <ScriptLoad nets={net ? [net] : undefined} />
-      <AudioSheet open={sheet} onClose={() => setSheet(false)} route={route} onPickOutput={pick} T={S} />
+      {invite}
+      {scripts}
+      {audioSheet}
       <CallLock on={locked && active} onUnlock={() => setLocked(false)} text={S.locked} hint={S.unlockHint} />
     </View>
   );

@@ -26,6 +26,13 @@ export function shownPanels(call: CallLike): ShownPanels {
   return { desk: !phase || phase === 'ended' || during, status: during, live: phase === 'active' };
 }
 
+/**
+ * The call id the panels follow: only while they show, so the steps of a call they are hidden
+ * through (calling to ringing) leave the screen as it is.
+ */
+export const panelCallId = (call: Pick<Call, 'id' | 'phase'> | null | undefined): string | undefined =>
+  shownPanels(call).desk ? call?.id : undefined;
+
 /** A call that has not ended keeps the screen's close button asking first. */
 export const isBusy = (call: CallLike): boolean => !!call && call.phase !== 'ended';
 
