@@ -2,6 +2,7 @@
 // Every function is pure: it never touches files and never changes the bytes it is given.
 // audio/wavFiles.ts runs the same arithmetic over files in chunks; the helpers exported
 // at the bottom are shared with it so that both give the same bytes.
+import { simdBounds } from './peakKernel';
 
 export interface WavInfo {
   rate: number;
@@ -168,6 +169,13 @@ export function maxAbs(s: Int16Array): number {
   const n = s.length;
   const n8 = n & ~7;
   let i = 0;
+  const b = n8 ? simdBounds(s, n8) : null;
+  if (b) {
+    const kh = b.hi << 1;
+    const kl = (b.lo << 1) ^ (b.lo >> 31);
+    m = kh > kl ? kh : kl;
+    i = n8;
+  }
   for (; i < n8; i += 8) {
     const a0 = s[i];
     const a1 = s[i + 1];

@@ -1,3 +1,4 @@
+import { setPeakKernel, simdBounds } from './peakKernel';
 import { applyTable, maxAbs, scaleTable } from './wav';
 
 // every extreme and a spread of values between, in an order that mixes signs within a word
@@ -34,6 +35,25 @@ describe('applyTable and maxAbs over word-aligned and unaligned runs', () => {
     );
   });
 
+  it('finds the peak in either sample of a pair and in an odd last one', () => {
+    expect(maxAbs(Int16Array.from([0, 0, 0, -5]))).toBe(5);
+    expect(maxAbs(Int16Array.from([0, 0, 6, 0]))).toBe(6);
+    expect(maxAbs(Int16Array.from([1, 2, -3]))).toBe(3);
+    expect(maxAbs(Int16Array.from([0, -32768, 0]))).toBe(32768);
+  });
+});
+
+describe.each([
+  ['in WebAssembly', true],
+  ['in the fallback loop', false],
+])('the peak scan %s', (_name, kernel) => {
+  beforeAll(() => setPeakKernel(kernel));
+  afterAll(() => setPeakKernel(true));
+
+  it('runs where it says', () => {
+    expect(simdBounds(new Int16Array(8), 8) !== null).toBe(kernel);
+  });
+
   // the scan takes eight samples a step and the rest one by one
   it.each([1, 7, 8, 9, 16, 17, 23])('finds the peak at any place of %i samples', (count) => {
     for (let at = 0; at < count; at++) {
@@ -45,10 +65,11 @@ describe('applyTable and maxAbs over word-aligned and unaligned runs', () => {
     }
   });
 
-  it('finds the peak in either sample of a pair and in an odd last one', () => {
-    expect(maxAbs(Int16Array.from([0, 0, 0, -5]))).toBe(5);
-    expect(maxAbs(Int16Array.from([0, 0, 6, 0]))).toBe(6);
-    expect(maxAbs(Int16Array.from([1, 2, -3]))).toBe(3);
-    expect(maxAbs(Int16Array.from([0, -32768, 0]))).toBe(32768);
+  // the kernel takes 1 MB at a time
+  it.each([0, 524287, 524288, 599999])('finds the peak at sample %i of 600000, off a word', (at) => {
+    const s = new Int16Array(new ArrayBuffer(1200004), 2, 600000);
+    s[at] = -12345;
+    s[(at + 1000) % 600000] = 12344;
+    expect(maxAbs(s)).toBe(12345);
   });
 });
