@@ -242,6 +242,22 @@ describe("the caller's start", () => {
     offerSpy.mockRestore();
   });
 
+  it('asks for the microphone before a render that follows the store gets to draw the ringing', async () => {
+    const h = makeHarness();
+    h.engine.initStudioCalls();
+    h.state().callStudio(STUDIO);
+    // a screen's render of a store change runs in the microtask after it, as React's does
+    const atRender: number[] = [];
+    const off = h.store.subscribe((st) => {
+      if (st.call?.phase === 'ringing')
+        void Promise.resolve().then(() => atRender.push(h.rtc.captures.length));
+    });
+    h.server('ringing', { call: 'c1' });
+    await h.settle();
+    off();
+    expect(atRender).toEqual([1]);
+  });
+
   const ends: [string, (h: H) => void, string][] = [
     ['the studio declines', (h) => h.server('ended', { call: 'c1', reason: 'declined' }), 'declined'],
     ['nobody answers', (h) => h.server('ended', { call: 'c1', reason: 'no_answer' }), 'no_answer'],
