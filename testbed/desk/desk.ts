@@ -51,6 +51,8 @@ const desk = {
   dc: null as RTCDataChannel | null,
   mic: null as MediaStream | null,
   remote: null as MediaStream | null,
+  /** The phone's audio came with its offer and plays once the answer is out. */
+  playLater: false,
   ws: null as WebSocket | null,
   pending: [] as RTCIceCandidateInit[],
   /** How this studio behaves on the data channel; tests set it before a call. */
@@ -135,9 +137,9 @@ function newPeer(): RTCPeerConnection {
   };
   pc.ontrack = (ev) => {
     desk.remote = ev.streams[0] ?? new MediaStream([ev.track]);
-    const audio = $('talk') as HTMLAudioElement;
-    audio.srcObject = desk.remote;
-    void audio.play().catch(() => {});
+    // Starting the player holds up an answer being made: then it starts once the answer is out.
+    if (pc.signalingState === 'have-remote-offer') desk.playLater = true;
+    else playRemote();
     mark('track');
     note(`track ${ev.track.kind}`);
   };
@@ -165,6 +167,13 @@ function watchFirstAudio(pc: RTCPeerConnection) {
     else setTimeout(() => void poll(), 5);
   };
   void poll();
+}
+
+function playRemote() {
+  desk.playLater = false;
+  const audio = $('talk') as HTMLAudioElement;
+  audio.srcObject = desk.remote;
+  void audio.play().catch(() => {});
 }
 
 function bindChannel(dc: RTCDataChannel) {
@@ -196,6 +205,7 @@ function closePeer() {
   desk.pc = null;
   desk.pending = [];
   desk.remote = null;
+  desk.playLater = false;
 }
 
 async function flushCandidates(pc: RTCPeerConnection) {
@@ -225,6 +235,7 @@ async function onOffer(m: Msg) {
   const answer = await pc.createAnswer();
   await pc.setLocalDescription({ type: 'answer', sdp: tuneOpus(answer.sdp ?? '') });
   send({ op: 'answer', call: desk.call, sdp: pc.localDescription?.sdp });
+  if (desk.playLater && desk.pc === pc) playRemote();
   render();
 }
 
