@@ -1,5 +1,6 @@
 // The current call as a card: who, phase and clock, path and figures, send level, controls, chat,
 // the desk's status, video, talkback and the audio route.
+import { useDeferredValue } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AudioRoute } from '../audio/audioRoute';
 import { AppIcon } from '../foundation/AppIcon';
@@ -62,6 +63,8 @@ export function CallCard({
   const call = useStudio((s) => s.call);
   const stats = useStudio((s) => s.stats);
   const muted = useStudio((s) => s.muted);
+  // The rows an active call adds mount a render after its phase line.
+  const settled = useDeferredValue(call?.phase === 'active');
   if (!call) return null;
   const st = () => useStudio.getState();
   const rows = cardRows(call, !!stats);
@@ -121,7 +124,7 @@ export function CallCard({
           </Text>
         </>
       ) : null}
-      {rows.send ? <SendMeter label={S.sendLv} muted={muted} /> : null}
+      {rows.send && settled ? <SendMeter label={S.sendLv} muted={muted} /> : null}
       <View style={styles.buttons}>
         {rows.audio ? (
           <CardButton
@@ -183,8 +186,8 @@ export function CallCard({
       {rows.deskStatus ? (
         <View testID="studio-call-panels" style={styles.panels}>
           <DeskStatus T={T} />
-          {rows.video ? <StudioVideo lang={lang} /> : null}
-          {rows.talkback ? <StudioTalkback lang={lang} /> : null}
+          {rows.video && settled ? <StudioVideo lang={lang} /> : null}
+          {rows.talkback && settled ? <StudioTalkback lang={lang} /> : null}
         </View>
       ) : null}
       {labels ? (
