@@ -144,22 +144,27 @@ async function measureWindow(
 }
 
 /**
- * The phone's call as shipped sets the audio sender's priority and network priority "high"; with
- * `benchSenderPriority` false the same call leaves both at their defaults, to show what they cost.
+ * The phone's call as shipped sets the audio sender's priority and network priority "high";
+ * `benchSenderDrop` names the keys the same call leaves at their defaults, to show what each costs.
  */
 const SENDER_PRIORITY_SWITCH = `(() => {
-  window.benchSenderPriority = true;
+  window.benchSenderDrop = [];
   const P = RTCRtpSender.prototype;
   const set = P.setParameters;
   P.setParameters = function (p, ...rest) {
-    if (!window.benchSenderPriority)
-      for (const e of p.encodings || []) {
-        delete e.priority;
-        delete e.networkPriority;
-      }
+    if (this.track?.kind === 'audio')
+      for (const e of p.encodings || []) for (const k of window.benchSenderDrop) delete e[k];
     return set.call(this, p, ...rest);
   };
 })();`;
+
+/** The phone's variants: the row's name and the audio encoding keys it leaves out. */
+const PHONE_VARIANTS: [string, string[]][] = [
+  ['phone', []],
+  ['phone, no sender priority', ['priority', 'networkPriority']],
+  ['phone, priority only', ['networkPriority']],
+  ['phone, networkPriority only', ['priority']],
+];
 
 /** One call of the phone to the auto-answering studio, measured once it is active. */
 async function lossyAppCall(phone: Page, desk: Page, settle: number, windowMs: number) {
@@ -266,25 +271,20 @@ export async function lossyLink(
     for (const loss of [0.05, 0.1]) {
       relay.shape = { loss, delayMs: 30, jitterMs: 10 };
       const bare: LinkFigures[] = [];
-      const shipped: LinkFigures[] = [];
-      const plain: LinkFigures[] = [];
+      const phones = PHONE_VARIANTS.map(() => [] as LinkFigures[]);
       for (let i = 0; i < rounds; i++) {
         await lossyBare(pairA, pairB);
         bare.push(await measureWindow(pairA, 'bare', pairB, 'bare', settle, windowMs));
         await closeBare([pairA, pairB]);
-        for (const [priority, into] of [
-          [true, shipped],
-          [false, plain],
-        ] as const) {
-          await phone.evaluate((on) => ((window as any).benchSenderPriority = on), priority);
-          into.push(await lossyAppCall(phone, desk, settle, windowMs));
+        for (const [v, [, drop]] of PHONE_VARIANTS.entries()) {
+          await phone.evaluate((keys) => ((window as any).benchSenderDrop = keys), drop);
+          phones[v].push(await lossyAppCall(phone, desk, settle, windowMs));
         }
       }
       const pct = `${Math.round(loss * 100)} %`;
       const ref = mid(bare);
       rows.push(row(pct, 'bare pair', ref, null));
-      rows.push(row(pct, 'phone', mid(shipped), ref));
-      rows.push(row(pct, 'phone, no sender priority', mid(plain), ref));
+      for (const [v, [name]] of PHONE_VARIANTS.entries()) rows.push(row(pct, name, mid(phones[v]), ref));
     }
     console.log(
       `lossy link: random loss, 30±10 ms each way; median of ${rounds} × ${windowMs / 1000} s; the sender's audio RTP with headers, ratio to the bare pair; wire = all its transport sent; concealed % and FEC packets at the receiver`,
