@@ -1,5 +1,5 @@
 import { CHROMIUM_OFFER } from '../platform/testing/sdpFixtures';
-import { isTcpCandidate, opusLine, stripTcp, tuneOpus } from './sdp';
+import { isTcpCandidate, opusLine, stripTcp, tuneOpus, withoutAudioTransportCc } from './sdp';
 
 const OWN = 'maxaveragebitrate=160000;stereo=0;sprop-stereo=0;useinbandfec=1;usedtx=0;cbr=0';
 const sdp = (...l: string[]) => l.join('\r\n') + '\r\n';
@@ -45,7 +45,8 @@ describe('tuneOpus', () => {
     expect(tuneOpus(once)).toBe(once);
     expect(once).toContain(`a=fmtp:111 minptime=10;${OWN}\r\n`);
     expect(once).toContain('a=fmtp:63 111/111\r\n');
-    expect(once.split('\r\n')).toHaveLength(CHROMIUM_OFFER.split('\r\n').length);
+    expect(once).not.toContain('transport-cc');
+    expect(once.split('\r\n')).toHaveLength(CHROMIUM_OFFER.split('\r\n').length - 1);
     expect(opusLine(once)).toBe(`a=fmtp:111 minptime=10;${OWN}`);
   });
 
@@ -53,6 +54,59 @@ describe('tuneOpus', () => {
     expect(tuneOpus(sdp('a=rtpmap:1 opus/48000/2', 'a=fmtp:1 a=b'), { bitrate: 64000, stereo: 1 })).toContain(
       'a=fmtp:1 a=b;maxaveragebitrate=64000;stereo=1;sprop-stereo=1;',
     );
+  });
+});
+
+describe('withoutAudioTransportCc', () => {
+  const TCC = 'http://www.ietf.org/id/draft-holmer-rmcat-transport-wide-cc-extensions-01';
+  it.each([
+    [
+      'drops the extension and the feedback of an audio section, keeps its other lines',
+      sdp(
+        'm=audio 9 UDP/TLS/RTP/SAVPF 111',
+        'a=extmap:2 http://www.webrtc.org/experiments/rtp-hdrext/abs-send-time',
+        `a=extmap:3 ${TCC}`,
+        'a=rtpmap:111 opus/48000/2',
+        'a=rtcp-fb:111 transport-cc',
+        'a=rtcp-fb:111 nack',
+      ),
+      sdp(
+        'm=audio 9 UDP/TLS/RTP/SAVPF 111',
+        'a=extmap:2 http://www.webrtc.org/experiments/rtp-hdrext/abs-send-time',
+        'a=rtpmap:111 opus/48000/2',
+        'a=rtcp-fb:111 nack',
+      ),
+    ],
+    [
+      'takes the directional and the later form, and feedback for every payload',
+      sdp(
+        'm=audio 9 UDP/TLS/RTP/SAVPF 111',
+        `a=extmap:3/sendrecv ${TCC}`,
+        'a=extmap:5 http://www.webrtc.org/experiments/rtp-hdrext/transport-wide-cc-02',
+        'a=rtcp-fb:* transport-cc',
+      ),
+      sdp('m=audio 9 UDP/TLS/RTP/SAVPF 111'),
+    ],
+    [
+      'leaves a video section and the lines before any section alone',
+      sdp(
+        `a=extmap:3 ${TCC}`,
+        'm=audio 9 UDP/TLS/RTP/SAVPF 111',
+        `a=extmap:3 ${TCC}`,
+        'm=video 9 UDP/TLS/RTP/SAVPF 96',
+        `a=extmap:3 ${TCC}`,
+        'a=rtcp-fb:96 transport-cc',
+      ),
+      sdp(
+        `a=extmap:3 ${TCC}`,
+        'm=audio 9 UDP/TLS/RTP/SAVPF 111',
+        'm=video 9 UDP/TLS/RTP/SAVPF 96',
+        `a=extmap:3 ${TCC}`,
+        'a=rtcp-fb:96 transport-cc',
+      ),
+    ],
+  ])('%s', (_name, input, output) => {
+    expect(withoutAudioTransportCc(input)).toBe(output);
   });
 });
 

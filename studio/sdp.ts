@@ -11,15 +11,37 @@ export function opusParams({ bitrate = 160000, stereo = 0 }: OpusOptions = {}): 
   return `maxaveragebitrate=${bitrate};stereo=${stereo};sprop-stereo=${stereo};useinbandfec=1;usedtx=0;cbr=0`;
 }
 
-/** Puts the fixed Opus parameters on every Opus/48000 payload's format line. */
+const TRANSPORT_CC_EXT = /^a=extmap:\d+(?:\/\w+)? \S*transport-wide-cc/i;
+const TRANSPORT_CC_FB = /^a=rtcp-fb:(?:\d+|\*) transport-cc\s*$/i;
+
+/**
+ * Audio sections without transport-wide congestion feedback. The browser keeps an audio sender with
+ * a network priority out of its bandwidth estimate, yet with this feedback it probes on that
+ * sender: padding at several times the audio's own rate on a lossy link.
+ */
+export function withoutAudioTransportCc(sdp: string): string {
+  let audio = false;
+  return sdp
+    .split('\r\n')
+    .filter((line) => {
+      if (line.startsWith('m=')) audio = line.startsWith('m=audio ');
+      return !(audio && (TRANSPORT_CC_EXT.test(line) || TRANSPORT_CC_FB.test(line)));
+    })
+    .join('\r\n');
+}
+
+/**
+ * Puts the fixed Opus parameters on every Opus/48000 payload's format line, and takes the
+ * transport-wide congestion feedback off the audio sections.
+ */
 export function tuneOpus(sdp: string, options: OpusOptions = {}): string {
-  const lines = sdp.split('\r\n');
+  const lines = withoutAudioTransportCc(sdp).split('\r\n');
   const opus = new Set<string>();
   for (const line of lines) {
     const m = /^a=rtpmap:(\d+) opus\/48000(?:\/|$)/i.exec(line);
     if (m) opus.add(m[1]);
   }
-  if (!opus.size) return sdp;
+  if (!opus.size) return lines.join('\r\n');
   const own = opusParams(options);
   return lines
     .map((line) => {
