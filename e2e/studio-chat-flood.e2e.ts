@@ -38,6 +38,23 @@ function flood(guest: Page, n: number, batch: number) {
   );
 }
 
+/** Whether the newest chat row shows inside the chat's scroll box. */
+function newestInView(page: Page) {
+  return page.evaluate(() => {
+    const rows = document.querySelectorAll('[data-testid^="studio-msg-"]');
+    const row = rows[rows.length - 1];
+    let box = row?.parentElement ?? null;
+    while (box && box.scrollHeight <= box.clientHeight) box = box.parentElement;
+    if (!row || !box) return false;
+    const r = row.getBoundingClientRect();
+    const b = box.getBoundingClientRect();
+    return r.top >= b.top - 1 && r.bottom <= b.bottom + 1;
+  });
+}
+
+const frames = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
 for (const theme of ['dark', 'light'] as const) {
   test(`${theme}: a guest's 10,000 chat lines leave the phone with at most 200 and working controls`, async ({
     page,
@@ -76,6 +93,18 @@ for (const theme of ['dark', 'light'] as const) {
         timeout: 10_000,
       })
       .toBe(FLOOD - (shown - 1));
+
+    // The list shows its end, and goes back there for a new line after the reporter scrolled back.
+    await expect.poll(() => newestInView(page)).toBe(true);
+    await page.getByTestId('studio-msg-last').hover();
+    await page.mouse.wheel(0, -400);
+    await expect.poll(() => newestInView(page)).toBe(false);
+    await frames(page);
+    await guest.evaluate(() =>
+      (window as any).desk.dcSend({ t: 'chat', id: 'again', text: 'Once more', ts: Date.now() }),
+    );
+    await expect(rows.last()).toHaveText('Once more', { timeout: 10_000 });
+    await expect.poll(() => newestInView(page)).toBe(true);
 
     await page.getByTestId('studio-mute').click();
     await expect(page.getByTestId('studio-mute')).toHaveText('Unmute');

@@ -1,6 +1,16 @@
 // The chat with the studio on the call card: the lines in order and an input line.
-import { memo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useEffect, useRef, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { AppIcon } from '../foundation/AppIcon';
 import { C } from '../foundation/theme';
 import type { StudioText } from './screenText';
@@ -8,6 +18,10 @@ import { useStudio } from './studio';
 import type { ChatEntry } from './types';
 
 export const CHAT_MAX = 500;
+
+// In a browser a reversed scroll box holds its end by itself as lines come, so a line costs no
+// measuring and no scrolling; a phone scrolls to the end when the content grows.
+const WEB = Platform.OS === 'web';
 
 // A kept line never changes, so a new line renders its own row and no other.
 const ChatRow = memo(function ChatRow({ m }: { m: ChatEntry }) {
@@ -30,6 +44,14 @@ export const CallChat = memo(function CallChat({ T, callId }: { T: StudioText; c
   const chat = useStudio((s) => s.chat);
   const [line, setLine] = useState('');
   const list = useRef<ScrollView>(null);
+  // The reversed box's end is offset 0; the reporter may have scrolled back from it.
+  const away = useRef(false);
+  useEffect(() => {
+    if (WEB && away.current) list.current?.scrollToEnd({ animated: false });
+  }, [chat]);
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    away.current = e.nativeEvent.contentOffset.y !== 0;
+  };
   const canSend = line.trim() !== '' && !!callId;
   const send = () => {
     if (!canSend) return;
@@ -41,8 +63,9 @@ export const CallChat = memo(function CallChat({ T, callId }: { T: StudioText; c
       {chat.length ? (
         <ScrollView
           ref={list}
-          style={styles.list}
-          onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
+          style={[styles.list, WEB && styles.fromEnd]}
+          onScroll={WEB ? onScroll : undefined}
+          onContentSizeChange={WEB ? undefined : () => list.current?.scrollToEnd({ animated: false })}
         >
           {chat.map((m) => (
             <ChatRow key={m.id} m={m} />
@@ -86,6 +109,7 @@ export const CallChat = memo(function CallChat({ T, callId }: { T: StudioText; c
 const styles = StyleSheet.create({
   box: { marginTop: 12 },
   list: { maxHeight: 180, marginBottom: 8 },
+  fromEnd: { flexDirection: 'column-reverse' },
   msg: { maxWidth: '80%', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 6, marginVertical: 2 },
   mine: { alignSelf: 'flex-end' },
   theirs: { alignSelf: 'flex-start' },
