@@ -106,24 +106,33 @@ function flood(guest: Page, tag: string) {
   );
 }
 
-/** Node's clock from the press of Hang up to the page's "Ended · hung up". */
-async function hangUp(phone: Page): Promise<number> {
+/**
+ * Node's clock from the press of Hang up to the page's "Ended · hung up", and the page's own clock
+ * from the press reaching it to the same text.
+ */
+async function hangUp(phone: Page): Promise<{ hangup: number; pressed: number }> {
   await phone.evaluate(() => {
     const w = window as any;
     w.benchEnded = 0;
+    w.benchPressed = 0;
     w.benchObs?.disconnect();
     w.benchObs = new MutationObserver(() => {
       const t = document.querySelector('[data-testid="studio-phase"]')?.textContent ?? '';
       if (!w.benchEnded && t.startsWith('Ended')) w.benchEnded = Date.now();
     });
     w.benchObs.observe(document.body, { subtree: true, childList: true, characterData: true });
+    const press = () => (w.benchPressed ||= Date.now());
+    window.addEventListener('pointerdown', press, { capture: true, once: true });
   });
   const t0 = Date.now();
   await phone.getByTestId('studio-hangup').click();
   await phone.waitForFunction(() => (window as any).benchEnded > 0, null, { timeout: 600_000 });
-  const took = (await phone.evaluate(() => (window as any).benchEnded as number)) - t0;
+  const [ended, pressed] = await phone.evaluate(() => {
+    const w = window as any;
+    return [w.benchEnded as number, w.benchPressed as number];
+  });
   await phone.getByTestId('studio-dismiss').click();
-  return took;
+  return { hangup: ended - t0, pressed: ended - pressed };
 }
 
 /** The figures of one round, in ms, and its heap in bytes. */
@@ -137,7 +146,7 @@ async function idleCall(phone: Page, cdp: CDPSession, guests: Browser, i: number
   const heap = await heapAfterGc(cdp);
   const hangup = await hangUp(phone);
   await g.close();
-  return { ...trips(t), hangup, heap };
+  return { ...trips(t), ...hangup, heap };
 }
 
 async function burstCall(phone: Page, cdp: CDPSession, guests: Browser, i: number): Promise<Case> {
@@ -150,7 +159,27 @@ async function burstCall(phone: Page, cdp: CDPSession, guests: Browser, i: numbe
   const hangup = await hangUp(phone);
   await second;
   await g.close();
-  return { ...trips(t), hangup, heap };
+  return { ...trips(t), ...hangup, heap };
+}
+
+/**
+ * The same two bursts with the app's message handler swapped for an empty one: what the browser's
+ * own delivery of the lines costs Hang up.
+ */
+async function floorCall(phone: Page, guests: Browser, i: number): Promise<number> {
+  const g = await callGuest(phone, guests, `Floor Guest ${i}`);
+  await phone.evaluate(() => {
+    const dc = (window as any).benchChannels?.at(-1);
+    if (!dc) throw new Error('no data channel seen');
+    dc.onmessage = () => {};
+  });
+  await flood(g.guest, `c${i}-`);
+  const second = flood(g.guest, `d${i}-`).catch(() => undefined);
+  await g.guest.waitForFunction((n) => (window as unknown as W).benchSent >= n, LINES / 2);
+  const { hangup } = await hangUp(phone);
+  await second;
+  await g.close();
+  return hangup;
 }
 
 function studiosReply(n: number): string {
@@ -254,6 +283,17 @@ async function main() {
     const guests = await launch(guestTone);
     const ctx = await phoneBrowser.newContext({ baseURL: tb.url, permissions: ['microphone'] });
     await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
+    // The phone's data channels, for the case with its message handler swapped out.
+    await ctx.addInitScript(() => {
+      const w = window as any;
+      w.benchChannels = [];
+      const make = RTCPeerConnection.prototype.createDataChannel;
+      RTCPeerConnection.prototype.createDataChannel = function (...a) {
+        const dc = make.apply(this, a);
+        w.benchChannels.push(dc);
+        return dc;
+      };
+    });
     const phone = await ctx.newPage();
     const cdp = await ctx.newCDPSession(phone);
     await signInDemo(phone);
@@ -262,9 +302,11 @@ async function main() {
 
     const idle: Case[] = [];
     const burst: Case[] = [];
+    const floor: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       idle.push(await idleCall(phone, cdp, guests, i));
       burst.push(await burstCall(phone, cdp, guests, i));
+      floor.push(await floorCall(phone, guests, i));
     }
     table(
       `guest chat burst of ${LINES} lines against an idle call`,
@@ -275,8 +317,20 @@ async function main() {
         ['typical', 'input delay: median round trip (ms)'],
         ['worst', 'input delay: worst round trip (ms)'],
         ['hangup', 'Hang up to "Ended" (ms)'],
+        ['pressed', 'Hang up: press in the page to "Ended" (ms)'],
       ],
       16,
+    );
+    const f = upperMedian(floor);
+    const ref = upperMedian(idle.map((c) => c.hangup));
+    const each = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+    console.log(
+      `Hang up to "Ended" in the same bursts with the app's message handler empty: ${f.toFixed(1)} ms, ` +
+        `${(f / ref).toFixed(2)}x idle (the browser's own delivery of the lines; no goal)`,
+    );
+    console.log(
+      `Hang up rounds (ms): idle ${each(idle.map((c) => c.hangup))}; burst ${each(burst.map((c) => c.hangup))}; ` +
+        `handler empty ${each(floor)}`,
     );
 
     const empty: Case[] = [];
