@@ -116,6 +116,9 @@ function meterViews(nodes: MeterNodes, width: () => number): MeterViews {
   };
 }
 
+const samePicture = (a: MeterPicture, b: MeterPicture) =>
+  a.l === b.l && a.r === b.r && a.hl === b.hl && a.hr === b.hr && a.over === b.over;
+
 /** The scale under the bars; drawn again only when the width changes. */
 const Scale = memo(function Scale({ w }: { w: number }) {
   return (
@@ -184,7 +187,8 @@ export function RtwMeter({ peaks = null, playId = '', level = null, testID }: Rt
         live: liveLevel,
         now: Date.now(),
       });
-      if (next) {
+      // a picture equal to the last one (a held level) draws nothing new
+      if (next && !samePicture(next, s.pic)) {
         Object.assign(s, { id: playId, pic: next });
         // a picture that draws the same pixels and label as the one on screen writes nothing
         s.shown = paintMeter(views, paintedOf(next, s.w), s.shown);

@@ -12,7 +12,7 @@ import {
   TextInput,
   View,
   type LayoutChangeEvent,
-  type ViewStyle,
+  type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
@@ -45,6 +45,8 @@ const RED = '#cf2c2e';
 const AMBER = '#b45309';
 const FONT_MIN = 12;
 const FONT_MAX = 42;
+const CLOCK_W = 124;
+const CLOCK_H = 34;
 
 function useTakePlaying(): boolean {
   const mine = useDockMine(TAKE_OWNER, 'take');
@@ -471,14 +473,21 @@ const styles = StyleSheet.create({
   panel: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 8 },
   clockRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   dot: { width: 12, height: 12, borderRadius: 6 },
-  // room for "999:59.9"; the browser is told that nothing inside changes the box
-  clockBox: {
-    width: 124,
-    height: 34,
-    overflow: 'hidden',
-    ...(Platform.OS === 'web' ? ({ contain: 'strict' } as ViewStyle) : null),
+  // room for "999:59.9"
+  clockBox: { width: CLOCK_W, height: CLOCK_H, overflow: 'hidden' },
+  // placed, not laid out by the row, and told that nothing inside changes its box: in a browser a
+  // new time lays out this box alone
+  clock: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: CLOCK_W,
+    height: CLOCK_H,
+    fontSize: 30,
+    fontWeight: '700',
+    fontVariant: ['tabular-nums'],
+    ...(Platform.OS === 'web' ? ({ contain: 'strict' } as TextStyle) : null),
   },
-  clock: { fontSize: 30, fontWeight: '700', fontVariant: ['tabular-nums'] },
   state: { marginLeft: 'auto', fontSize: 13, fontWeight: '700', letterSpacing: 1 },
   route: { fontSize: 13 },
   hint: { fontSize: 13 },
