@@ -151,6 +151,16 @@ const PHONE_MARKS = `(() => {
       return live.benchSend(f);
     };
   }
+  const md = navigator.mediaDevices;
+  if (!md.benchGum) {
+    md.benchGum = md.getUserMedia.bind(md);
+    md.getUserMedia = (c) => {
+      if (w.benchMarks) mark('mic:asked');
+      const p = md.benchGum(c);
+      p.then(() => w.benchMarks && mark('mic:open'), () => {});
+      return p;
+    };
+  }
   w.benchOffStore?.();
   w.benchOffStore = h.studio.useStudio.subscribe((st) => { if (st.call) mark('phase:' + st.call.phase); });
 })()`;
