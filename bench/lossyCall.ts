@@ -43,7 +43,10 @@ function makeSpeechLike(file: string) {
 const sample = (p: Page, pick: 'phone' | 'desk' | 'bare') =>
   p.evaluate(`(${WIRE_SAMPLE})(${JSON.stringify(pick)})`) as Promise<WireSample>;
 
-/** A bare pair over the relay: a offers its microphone with the tuned Opus line, b answers with its own. */
+/**
+ * A bare pair over the relay: a offers its microphone, b answers; both descriptions shaped by the
+ * phone's own `tuneOpus` (the Opus line, no congestion feedback on audio), so the reference is fair.
+ */
 async function lossyBare(a: Page, b: Page) {
   for (const [p, offerer] of [
     [b, false],
