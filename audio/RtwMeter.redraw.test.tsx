@@ -66,17 +66,18 @@ describe('RtwMeter redraws', () => {
     expect(commits).toBe(rendered);
   });
 
-  it('steps once per picture on timers, asking the display for no frame', () => {
+  it('steps on timers, once per picture while the level moves and a third as often while it holds still, asking the display for no frame', () => {
     setFrameDriver(null);
     jest.useFakeTimers();
     const raf = jest.spyOn(globalThis, 'requestAnimationFrame');
     let steps = 0;
+    let v = { l: -12, r: -20 };
     render(
       <RtwMeter
         testID="m"
         level={() => {
           steps++;
-          return { l: -12, r: -20 };
+          return v;
         }}
       />,
     );
@@ -84,12 +85,21 @@ describe('RtwMeter redraws', () => {
       nativeEvent: { layout: { width: 300, height: 7, x: 0, y: 0 } },
     });
     act(() => jest.advanceTimersByTime(200));
-    expect(views.written('m')?.label).toBe('L -12 dB, R -20 dB');
+    const label = () => views.written('m')?.label;
+    expect(label()).toBe('L -12 dB, R -20 dB');
     steps = 0;
     act(() => jest.advanceTimersByTime(3000));
-    // one step per 33 ms, none in between
-    expect(steps).toBeGreaterThanOrEqual(85);
-    expect(steps).toBeLessThanOrEqual(91);
+    // held still: a step about every 100 ms
+    expect(steps).toBeGreaterThanOrEqual(27);
+    expect(steps).toBeLessThanOrEqual(32);
+    // a fall is seen within a tenth of a second and drawn at every picture while it goes
+    v = { l: -30, r: -20 };
+    act(() => jest.advanceTimersByTime(110));
+    expect(label()).not.toBe('L -12 dB, R -20 dB');
+    steps = 0;
+    act(() => jest.advanceTimersByTime(990));
+    expect(steps).toBeGreaterThanOrEqual(29);
+    expect(steps).toBeLessThanOrEqual(31);
     expect(raf).not.toHaveBeenCalled();
     raf.mockRestore();
     jest.useRealTimers();

@@ -27,6 +27,9 @@ const LABELS = [-50, -40, -30, -20, -10, -5, -3, 0];
 const LAMP_ON = { backgroundColor: '#ef4444', borderColor: '#ef4444', color: '#ffffff' };
 const LAMP_OFF = { backgroundColor: '#2a1212', borderColor: '#6b3a3a', color: '#6b3a3a' };
 const WEB = Platform.OS === 'web';
+// a meter still for this many pictures looks again only every (1 + STILL_SKIP) pictures' time
+const STILL_PICTURES = 3;
+const STILL_SKIP = 2;
 
 /** One row of segments of width w, lit or unlit: a path per colour. */
 const Segments = memo(function Segments({ w, lit }: { w: number; lit: boolean }) {
@@ -178,6 +181,8 @@ export function RtwMeter({ peaks = null, playId = '', level = null, testID }: Rt
     const s = live.current;
     const views = meterViews(nodes.current, () => s.w);
     let cancel = () => undefined as void;
+    // pictures in a row that changed nothing
+    let still = 0;
     const loop = (ts: number) => {
       const next = meterStep(st, ts, {
         level: s.level,
@@ -187,14 +192,19 @@ export function RtwMeter({ peaks = null, playId = '', level = null, testID }: Rt
         live: liveLevel,
         now: Date.now(),
       });
-      // a picture equal to the last one (a held level) draws nothing new
-      if (next && !samePicture(next, s.pic)) {
-        Object.assign(s, { id: playId, pic: next });
-        // a picture that draws the same pixels and label as the one on screen writes nothing
-        s.shown = paintMeter(views, paintedOf(next, s.w), s.shown);
+      if (st.pictureAt === ts) {
+        // a picture equal to the last one (a held level) draws nothing new
+        if (next && !samePicture(next, s.pic)) {
+          still = 0;
+          Object.assign(s, { id: playId, pic: next });
+          // a picture that draws the same pixels and label as the one on screen writes nothing
+          s.shown = paintMeter(views, paintedOf(next, s.w), s.shown);
+        } else still++;
       }
-      // the next step when the next picture is due; a step that writes nothing costs no frame
-      cancel = tickAfter(st.pictureAt === null ? 0 : st.pictureAt + PICTURE_MS - ts, loop);
+      // the next step when the next picture is due, a few pictures later while nothing moves; a
+      // step that writes nothing costs no frame
+      const skip = still >= STILL_PICTURES ? STILL_SKIP * PICTURE_MS : 0;
+      cancel = tickAfter(st.pictureAt === null ? 0 : st.pictureAt + PICTURE_MS + skip - ts, loop);
     };
     cancel = tickAfter(0, loop);
     return () => cancel();
