@@ -1,7 +1,8 @@
 // Two-channel level meter: segmented bars on a nonlinear dB scale, peak holds, scale labels
 // and an over lamp. The ballistics step each time a picture is due (33 ms, on a timer), and a
 // picture that changed is written into the views by their refs (no React render): the masks and
-// holds move by transforms on layers of their own, so nothing is laid out or painted again.
+// holds move by transforms inside boxes contained on their own, so nothing else is laid out or
+// painted again.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
@@ -260,15 +261,13 @@ export function RtwMeter({ peaks = null, playId = '', level = null, testID }: Rt
   );
 }
 
-const LAYER = WEB ? ({ willChange: 'transform' } as ViewStyle) : null;
-
 const styles = StyleSheet.create({
   meter: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   bars: { flex: 1, gap: 3 },
   row: { flexDirection: 'row', alignItems: 'center' },
   letter: { width: LETTER_W, fontSize: 9, color: '#7c8796' },
-  // in a browser a bar is a box of its own whose moving parts are layers: a picture lays out
-  // and paints nothing else
+  // in a browser a bar is a box of its own: a picture lays out and paints nothing outside it (no
+  // layers for the moving parts: each layer costs every frame of the page, the clock's too)
   track: {
     flex: 1,
     height: SEG_H,
@@ -284,10 +283,9 @@ const styles = StyleSheet.create({
     height: SEG_H,
     backgroundColor: TRACK,
     overflow: 'hidden',
-    ...LAYER,
   },
-  inner: { position: 'absolute', left: 0, top: 0, height: SEG_H, ...LAYER },
-  hold: { position: 'absolute', left: 0, top: 0, width: 2, height: SEG_H, opacity: 0, ...LAYER },
+  inner: { position: 'absolute', left: 0, top: 0, height: SEG_H },
+  hold: { position: 'absolute', left: 0, top: 0, width: 2, height: SEG_H, opacity: 0 },
   labels: { height: 12, marginLeft: LETTER_W },
   label: { position: 'absolute', width: 22, fontSize: 9, color: '#7c8796', textAlign: 'center' },
   labelEnd: { textAlign: 'right' },
