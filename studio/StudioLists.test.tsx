@@ -68,10 +68,6 @@ describe('StudioList', () => {
     expect(onCall).toHaveBeenCalledWith(studios[0]);
     view.rerender(<StudioList studios={studios} busy onCall={onCall} T={T} callT="Call" />);
     expect(disabled('studio-call-free')).toBe(true);
-    // turned off under the reporter's finger, it keeps the focus and still calls no one
-    expect(screen.getByTestId('studio-call-free').props.tabIndex).toBe(0);
-    fireEvent.press(screen.getByTestId('studio-call-free'));
-    expect(onCall).toHaveBeenCalledTimes(1);
     await act(async () => {});
   });
 

@@ -73,8 +73,6 @@ function CallButton({
       role="button"
       disabled={!enabled}
       aria-disabled={!enabled}
-      // stays a tab stop while off, so turning it off never takes the focus from it
-      tabIndex={0}
       onPress={onPress}
       style={({ pressed }) => [styles.call, !enabled && styles.faded, pressed && enabled && styles.pressed]}
     >
