@@ -73,10 +73,9 @@ export function createOutgoingOps(c: EngineCtx, peer: PeerOps, end: EndOps) {
     if (call && call.role === 'caller' && call.phase === 'calling' && !call.id) {
       // Everything but the offer is ready by the time the studio takes the call. Started before
       // the store changes, so the capture opens ahead of the screen's render of the step.
-      const ready = peer.preparePeer(id);
+      void peer.preparePeer(id);
       set({ call: { ...call, id, phase: 'ringing' } });
       c.callLog.flush(id);
-      void ready;
       return;
     }
     // A late "ringing" never revives a call: the server is told this phone is not calling.
