@@ -3,7 +3,7 @@ import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { startTestbed } from '../testbed/server';
-import { signInDemo } from './app';
+import { diskContext, signInDemo } from './app';
 import { freeBytes } from './disk';
 
 // Stop to take in the list in the browser, in ms: a short recording through the recorder engine
@@ -86,8 +86,10 @@ async function main() {
   }
   const tb = await startTestbed({ dist, quiet: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  // the long files need the private file system on disk: a fresh context keeps it in memory
+  const disk = await diskContext(tb.url, 'save');
   try {
-    const page = await (await browser.newContext()).newPage();
+    const page = await disk.ctx.newPage();
     // tsx names inner functions through a helper the page does not have
     await page.addInitScript(() => ((globalThis as any).__name = (f: unknown) => f));
     await page.goto(tb.url);
@@ -163,6 +165,7 @@ async function main() {
     console.log(`| ${seconds} s capture (${mb} MB): addRecording until listed | ${r.save.toFixed(2)} |`);
     console.log(`| ${seconds} s capture: plain move through the file layer | ${r.move.toFixed(2)} |`);
   } finally {
+    await disk.close();
     await browser.close();
     await tb.close();
   }
