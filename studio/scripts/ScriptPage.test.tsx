@@ -149,3 +149,43 @@ describe('ScriptPage length cap', () => {
     expect(useAlerts.getState().queue).toEqual([]);
   });
 });
+
+describe('ScriptPage statistics and caret', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('counts at opening, and the typed text once the typing pauses', async () => {
+    jest.useFakeTimers();
+    await show('one two [-] A [take-a]');
+    const stats = () => screen.getByTestId('script-stats');
+    expect(stats()).toHaveTextContent('2 words · 0:01 · 1 audio');
+    fireEvent.changeText(screen.getByTestId('script-text'), 'one two three four\n[-] A [take-a]');
+    fireEvent.changeText(screen.getByTestId('script-text'), 'one two three four five\n[-] A [take-a]');
+    act(() => jest.advanceTimersByTime(100));
+    fireEvent.changeText(screen.getByTestId('script-text'), 'one two three four five six\n[-] A [take-a]');
+    act(() => jest.advanceTimersByTime(100));
+    expect(stats()).toHaveTextContent('2 words · 0:01 · 1 audio');
+    act(() => jest.advanceTimersByTime(1000));
+    expect(stats()).toHaveTextContent('6 words · 0:02 · 1 audio');
+    // a title change alone leaves the figures as they are
+    fireEvent.changeText(screen.getByTestId('script-title'), 'New title');
+    act(() => jest.advanceTimersByTime(1000));
+    expect(stats()).toHaveTextContent('6 words · 0:02 · 1 audio');
+    expect(screen.getByTestId('script-title')).toHaveProp('value', 'New title');
+  });
+
+  it('inserts at the caret the field last reported, and a second pick after the first', async () => {
+    mockLib.set('9', entry('9', 'https://lib.test/9.mp3'));
+    await show('First line\nSecond line');
+    const field = screen.getByTestId('script-text');
+    fireEvent(field, 'selectionChange', { nativeEvent: { selection: { start: 11, end: 11 } } });
+    fireEvent.press(screen.getByTestId('script-insert'));
+    fireEvent.press(screen.getByTestId('script-pick-lib-9'));
+    expect(save).toHaveBeenLastCalledWith('s1', { text: 'First line\n[-] Entry 9 [lib-9]\nSecond line' });
+    // the pick places the caret on the line after the token: the next pick goes there
+    fireEvent.press(screen.getByTestId('script-insert'));
+    fireEvent.press(screen.getByTestId('script-pick-lib-9'));
+    expect(save).toHaveBeenLastCalledWith('s1', {
+      text: 'First line\n[-] Entry 9 [lib-9]\n[-] Entry 9 [lib-9]\nSecond line',
+    });
+  });
+});

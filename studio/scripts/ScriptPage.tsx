@@ -1,7 +1,7 @@
 // The screen of "/script": one script, written with audio tokens from the takes and the station
 // audio, or read in large type with a play button at every cut.
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { LibraryItem } from '../../audio/library';
 import { previewPlay, previewStop, usePreview } from '../../audio/preview';
@@ -31,6 +31,20 @@ type Sel = { start: number; end: number };
 // One options object: a new one on every keystroke would redraw the header each time.
 const HEADER = { title: 'Script', headerRight: () => <HeaderHelp /> };
 
+/** Words and audio of the text once the typing pauses: counting 20,000 characters on every key lags. */
+const STATS_SETTLE_MS = 300;
+
+/** `value` once it has stayed the same for `ms`; at once when `key` changes. */
+function useSettled(value: string, key: string, ms: number): string {
+  const [settled, setSettled] = useState({ key, value });
+  if (settled.key !== key) setSettled({ key, value });
+  useEffect(() => {
+    const t = setTimeout(() => setSettled({ key, value }), ms);
+    return () => clearTimeout(t);
+  }, [key, value, ms]);
+  return settled.key === key ? settled.value : value;
+}
+
 const netsKey = (nets: unknown) =>
   Array.isArray(nets) ? nets.filter((n): n is string => typeof n === 'string' && n !== '').join(',') : '';
 
@@ -38,7 +52,8 @@ export function ScriptPage() {
   const params = useLocalSearchParams<{ id?: string }>();
   const id = String(Array.isArray(params.id) ? params.id[0] : (params.id ?? ''));
   const router = useRouter();
-  const script = useScripts((s) => s.scripts.find((x) => x.id === id));
+  // Only whether the script is there: the store's copy changes with every keystroke saved.
+  const exists = useScripts((s) => s.scripts.some((x) => x.id === id));
   const loaded = useScripts((s) => s.loaded);
   const unsaved = useScripts((s) => s.unsaved);
   const takes = useTakes((s) => s.takes);
@@ -49,7 +64,8 @@ export function ScriptPage() {
   const [picker, setPicker] = useState(false);
   const [query, setQuery] = useState('');
   const [lib, setLib] = useState<ReadonlyMap<string, LibraryItem>>(new Map());
-  const [caret, setCaret] = useState(0);
+  // Read only by handlers, so a caret move renders nothing.
+  const caret = useRef(0);
   const [imposed, setImposed] = useState<Sel | undefined>(undefined);
   const field = useRef<TextInput>(null);
   // Set by a pick: once the picker is gone the field takes the focus back, or the next keys go to
@@ -58,7 +74,44 @@ export function ScriptPage() {
   useCloseOnRing(picker, () => setPicker(false));
   // What the fields show follows the keystrokes at once; the store saves behind.
   const [draft, setDraft] = useState<{ id: string; title: string; text: string } | null>(null);
-  if (script && draft?.id !== script.id) setDraft({ id: script.id, title: script.title, text: script.text });
+  if (exists && draft?.id !== id) {
+    const script = useScripts.getState().scripts.find((x) => x.id === id);
+    if (script) setDraft({ id, title: script.title, text: script.text });
+  }
+  // a script just opened shows its figures at once
+  const counted = useSettled(draft?.text ?? '', draft?.id ?? '', STATS_SETTLE_MS);
+  const stats = useMemo(() => statsLine(counted), [counted]);
+  // the handlers the memoised parts get stay the same from render to render
+  const onTitle = useCallback(
+    (typed: string) => {
+      const title = typed.slice(0, TITLE_MAX);
+      setDraft((d) => d && { ...d, title });
+      void saveScript(id, { title });
+    },
+    [id],
+  );
+  const openPicker = useCallback(() => setPicker(true), []);
+  const stepSize = useCallback(() => setSize((n) => (n + 1) % TEXT_SIZES.length), []);
+  const toggleMode = useCallback(() => {
+    previewStop();
+    setRead((r) => !r);
+  }, []);
+  const askDelete = useCallback(
+    () =>
+      showAlert('Delete this script?', 'The audio stays where it is.', [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Delete',
+          style: 'destructive',
+          onPress: () => {
+            void deleteScript(id);
+            if (router.canGoBack()) router.back();
+            else router.replace('/scripts');
+          },
+        },
+      ]),
+    [id, router],
+  );
 
   useEffect(() => {
     useScripts.getState().load();
@@ -80,7 +133,7 @@ export function ScriptPage() {
     field.current?.focus();
   }, [picker]);
 
-  if (!script || !draft) {
+  if (!exists || !draft) {
     return (
       <View testID="script-screen" style={styles.screen}>
         <Stack.Screen options={HEADER} />
@@ -96,26 +149,20 @@ export function ScriptPage() {
     const stored = ownLines(typed);
     // Past the cap the change is refused whole: cutting would drop the script's end unseen.
     if (overCap(text, stored)) {
-      setImposed({ start: caret, end: caret });
+      setImposed({ start: caret.current, end: caret.current });
       return;
     }
     const at = keptCaret(text, typed, stored);
     setDraft({ ...draft, text: stored });
     void saveScript(id, { text: stored });
     if (at !== null) {
-      setCaret(at);
+      caret.current = at;
       setImposed({ start: at, end: at });
     }
   };
 
-  const onTitle = (typed: string) => {
-    const title = typed.slice(0, TITLE_MAX);
-    setDraft({ ...draft, title });
-    void saveScript(id, { title });
-  };
-
   const insert = (row: { key: string; title: string }) => {
-    const r = insertSb(text, caret, { id: row.key, title: row.title });
+    const r = insertSb(text, caret.current, { id: row.key, title: row.title });
     if (overCap(text, r.text)) {
       setPicker(false);
       showAlert('The script is full', `A script holds at most ${TEXT_MAX} characters.`);
@@ -123,29 +170,10 @@ export function ScriptPage() {
     }
     setDraft({ ...draft, text: r.text });
     void saveScript(id, { text: r.text });
-    setCaret(r.caret);
+    caret.current = r.caret;
     setImposed({ start: r.caret, end: r.caret });
     refocus.current = true;
     setPicker(false);
-  };
-
-  const askDelete = () =>
-    showAlert('Delete this script?', 'The audio stays where it is.', [
-      { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'Delete',
-        style: 'destructive',
-        onPress: () => {
-          void deleteScript(id);
-          if (router.canGoBack()) router.back();
-          else router.replace('/scripts');
-        },
-      },
-    ]);
-
-  const toggleMode = () => {
-    previewStop();
-    setRead(!read);
   };
 
   const rows = picker ? scriptPickRows(takes, lib, query) : [];
@@ -153,61 +181,16 @@ export function ScriptPage() {
   return (
     <View testID="script-screen" style={styles.screen}>
       <Stack.Screen options={HEADER} />
-      <View style={styles.top}>
-        <TextInput
-          testID="script-title"
-          value={draft.title}
-          onChangeText={onTitle}
-          placeholder="Title"
-          placeholderTextColor={C.faint}
-          style={styles.title}
-        />
-        <Text testID="script-stats" style={styles.stats}>
-          {statsLine(text)}
-        </Text>
-        {unsaved ? (
-          <Text testID="script-unsaved" style={styles.unsaved}>
-            Not saved on this phone yet
-          </Text>
-        ) : null}
-        <View style={styles.buttons}>
-          {read ? (
-            <Pressable
-              testID="script-size"
-              accessibilityLabel="Text size"
-              aria-label="Text size"
-              role="button"
-              onPress={() => setSize((size + 1) % TEXT_SIZES.length)}
-              style={styles.button}
-            >
-              <AppIcon name="text" size={18} color={C.ink} />
-            </Pressable>
-          ) : (
-            <Pressable
-              testID="script-insert"
-              role="button"
-              onPress={() => setPicker(true)}
-              style={styles.button}
-            >
-              <AppIcon name="musical-notes-outline" size={18} color={C.ink} />
-              <Text style={styles.buttonText}>Insert audio</Text>
-            </Pressable>
-          )}
-          <Pressable
-            testID="script-read"
-            role="button"
-            onPress={toggleMode}
-            style={[styles.button, read && styles.buttonOn]}
-          >
-            <AppIcon
-              name={read ? 'create-outline' : 'reader-outline'}
-              size={18}
-              color={read ? '#fff' : C.ink}
-            />
-            <Text style={[styles.buttonText, read && styles.buttonTextOn]}>{read ? 'Write' : 'Read'}</Text>
-          </Pressable>
-        </View>
-      </View>
+      <ScriptHead
+        title={draft.title}
+        stats={stats}
+        unsaved={unsaved}
+        read={read}
+        onTitle={onTitle}
+        onInsert={openPicker}
+        onSize={stepSize}
+        onMode={toggleMode}
+      />
       {read ? (
         <ScrollView testID="script-reader" contentContainerStyle={styles.reader}>
           {text.split('\n').map((line, i) => {
@@ -255,7 +238,7 @@ export function ScriptPage() {
             maxLength={TEXT_MAX}
             selection={imposed}
             onSelectionChange={(e) => {
-              setCaret(e.nativeEvent.selection.start);
+              caret.current = e.nativeEvent.selection.start;
               setImposed(undefined);
             }}
             placeholder={'Write your script here.\nPut the cursor where a cut belongs and tap Insert audio.'}
@@ -263,10 +246,7 @@ export function ScriptPage() {
             textAlignVertical="top"
             style={styles.text}
           />
-          <Pressable testID="script-delete" role="button" onPress={askDelete} style={styles.delete}>
-            <AppIcon name="trash-outline" size={18} color={C.errText} />
-            <Text style={styles.deleteText}>Delete script</Text>
-          </Pressable>
+          <DeleteButton onPress={askDelete} />
         </ScrollView>
       )}
       {picker ? (
@@ -328,6 +308,89 @@ export function ScriptPage() {
     </View>
   );
 }
+
+/** Title, statistics, save state and the mode buttons: drawn again only when one of them changes. */
+const ScriptHead = memo(function ScriptHead({
+  title,
+  stats,
+  unsaved,
+  read,
+  onTitle,
+  onInsert,
+  onSize,
+  onMode,
+}: {
+  title: string;
+  stats: string;
+  unsaved: boolean;
+  read: boolean;
+  onTitle: (typed: string) => void;
+  onInsert: () => void;
+  onSize: () => void;
+  onMode: () => void;
+}) {
+  return (
+    <View style={styles.top}>
+      <TextInput
+        testID="script-title"
+        value={title}
+        onChangeText={onTitle}
+        placeholder="Title"
+        placeholderTextColor={C.faint}
+        style={styles.title}
+      />
+      <Text testID="script-stats" style={styles.stats}>
+        {stats}
+      </Text>
+      {unsaved ? (
+        <Text testID="script-unsaved" style={styles.unsaved}>
+          Not saved on this phone yet
+        </Text>
+      ) : null}
+      <View style={styles.buttons}>
+        {read ? (
+          <Pressable
+            testID="script-size"
+            accessibilityLabel="Text size"
+            aria-label="Text size"
+            role="button"
+            onPress={onSize}
+            style={styles.button}
+          >
+            <AppIcon name="text" size={18} color={C.ink} />
+          </Pressable>
+        ) : (
+          <Pressable testID="script-insert" role="button" onPress={onInsert} style={styles.button}>
+            <AppIcon name="musical-notes-outline" size={18} color={C.ink} />
+            <Text style={styles.buttonText}>Insert audio</Text>
+          </Pressable>
+        )}
+        <Pressable
+          testID="script-read"
+          role="button"
+          onPress={onMode}
+          style={[styles.button, read && styles.buttonOn]}
+        >
+          <AppIcon
+            name={read ? 'create-outline' : 'reader-outline'}
+            size={18}
+            color={read ? '#fff' : C.ink}
+          />
+          <Text style={[styles.buttonText, read && styles.buttonTextOn]}>{read ? 'Write' : 'Read'}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+});
+
+const DeleteButton = memo(function DeleteButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable testID="script-delete" role="button" onPress={onPress} style={styles.delete}>
+      <AppIcon name="trash-outline" size={18} color={C.errText} />
+      <Text style={styles.deleteText}>Delete script</Text>
+    </Pressable>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },

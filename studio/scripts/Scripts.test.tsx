@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Scripts } from './Scripts';
-import { useScripts } from './store';
+import { useScripts, type Script } from './store';
 
 jest.mock('expo-router', () => ({
   ...jest.requireActual('expo-router'),
@@ -19,5 +19,25 @@ describe('Scripts', () => {
     expect(screen.queryByText(EMPTY)).toBeNull();
     act(() => useScripts.setState({ loaded: true }));
     expect(screen.getByText(EMPTY)).toBeTruthy();
+  });
+
+  const base: Script = {
+    id: 'a',
+    title: 'Vote',
+    text: 'one two',
+    at: 1,
+    upd: Date.UTC(2026, 11, 17, 14, 53),
+  };
+  it.each([
+    ['its title', { title: 'Count' }, /^Count/],
+    ['its text', { text: 'one two three [-] A [take-a]' }, /3 words · 0:01 · 1 audio/],
+    ['its time', { upd: Date.UTC(2026, 11, 18, 9, 5) }, /Dec 18/],
+  ])('shows a change of %s in its row', (_, patch, shown) => {
+    const other: Script = { ...base, id: 'b', title: 'Other' };
+    useScripts.setState({ scripts: [base, other], loaded: true, load: () => {} });
+    render(<Scripts />);
+    act(() => useScripts.setState({ scripts: [{ ...base, ...patch }, { ...other }] }));
+    expect(screen.getByTestId('scripts-item-a')).toHaveTextContent(shown);
+    expect(screen.getByTestId('scripts-item-b')).toHaveTextContent(/^Other/);
   });
 });

@@ -1,12 +1,12 @@
 // The screen of "/scripts": the phone's scripts, newest change first, and a button for a new one.
 import { Stack, useRouter } from 'expo-router';
-import { useEffect } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppIcon } from '../../foundation/AppIcon';
 import { HeaderHelp as FoundationHeaderHelp } from '../../foundation/HelpSheet';
 import { C } from '../../foundation/theme';
 import { scriptRowLine, untitled } from './scriptsModel';
-import { newScript, useScripts } from './store';
+import { newScript, useScripts, type Script } from './store';
 
 export { readTime } from './scriptsModel';
 
@@ -23,7 +23,7 @@ export function Scripts() {
   const loaded = useScripts((s) => s.loaded);
   useEffect(() => useScripts.getState().load(), []);
 
-  const open = (id: string) => router.push({ pathname: '/script', params: { id } });
+  const open = useCallback((id: string) => router.push({ pathname: '/script', params: { id } }), [router]);
 
   return (
     <View testID="scripts-screen" style={styles.screen}>
@@ -45,26 +45,39 @@ export function Scripts() {
           </Text>
         ) : null}
         {scripts.map((s) => (
-          <Pressable
-            key={s.id}
-            testID={`scripts-item-${s.id}`}
-            role="button"
-            onPress={() => open(s.id)}
-            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-          >
-            <View style={styles.body}>
-              <Text style={styles.title} numberOfLines={1}>
-                {untitled(s.title)}
-              </Text>
-              <Text style={styles.line}>{scriptRowLine(s)}</Text>
-            </View>
-            <AppIcon name="chevron-forward" size={20} color={C.faint} />
-          </Pressable>
+          <ScriptRow key={s.id} s={s} open={open} />
         ))}
       </ScrollView>
     </View>
   );
 }
+
+const same = (a: Script, b: Script) =>
+  a.id === b.id && a.title === b.title && a.text === b.text && a.upd === b.upd;
+
+// A row is drawn again only when its script changed: the list stays behind an open script page,
+// whose every keystroke is saved to the store.
+const ScriptRow = memo(
+  function ScriptRow({ s, open }: { s: Script; open: (id: string) => void }) {
+    return (
+      <Pressable
+        testID={`scripts-item-${s.id}`}
+        role="button"
+        onPress={() => open(s.id)}
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      >
+        <View style={styles.body}>
+          <Text style={styles.title} numberOfLines={1}>
+            {untitled(s.title)}
+          </Text>
+          <Text style={styles.line}>{scriptRowLine(s)}</Text>
+        </View>
+        <AppIcon name="chevron-forward" size={20} color={C.faint} />
+      </Pressable>
+    );
+  },
+  (a, b) => a.open === b.open && same(a.s, b.s),
+);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
