@@ -239,7 +239,7 @@ export function ScriptPage() {
             selection={imposed}
             onSelectionChange={(e) => {
               caret.current = e.nativeEvent.selection.start;
-              setImposed(undefined);
+              if (imposed) setImposed(undefined);
             }}
             placeholder={'Write your script here.\nPut the cursor where a cut belongs and tap Insert audio.'}
             placeholderTextColor={C.faint}

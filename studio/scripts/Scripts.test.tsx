@@ -1,10 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useIsFocused } from 'expo-router';
 import { Scripts } from './Scripts';
 import { useScripts, type Script } from './store';
 
 jest.mock('expo-router', () => ({
   ...jest.requireActual('expo-router'),
   useRouter: () => ({ push: jest.fn() }),
+  useIsFocused: jest.fn(() => true),
   Stack: { Screen: () => null },
 }));
 
@@ -39,5 +41,20 @@ describe('Scripts', () => {
     act(() => useScripts.setState({ scripts: [{ ...base, ...patch }, { ...other }] }));
     expect(screen.getByTestId('scripts-item-a')).toHaveTextContent(shown);
     expect(screen.getByTestId('scripts-item-b')).toHaveTextContent(/^Other/);
+  });
+
+  it('shows the scripts changed behind another screen once it is in front again', () => {
+    const focused = useIsFocused as jest.Mock;
+    useScripts.setState({ scripts: [base], loaded: true, load: () => {} });
+    const view = render(<Scripts />);
+    focused.mockReturnValue(false);
+    view.rerender(<Scripts />);
+    act(() => useScripts.setState({ scripts: [{ ...base, title: 'Typed behind' }] }));
+    focused.mockReturnValue(true);
+    view.rerender(<Scripts />);
+    expect(screen.getByTestId('scripts-item-a')).toHaveTextContent(/^Typed behind/);
+    // a script deleted meanwhile is gone from the list in front
+    act(() => useScripts.setState({ scripts: [] }));
+    expect(screen.queryByTestId('scripts-item-a')).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 // The screen of "/scripts": the phone's scripts, newest change first, and a button for a new one.
-import { Stack, useRouter } from 'expo-router';
-import { memo, useCallback, useEffect } from 'react';
+import { Stack, useIsFocused, useRouter } from 'expo-router';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppIcon } from '../../foundation/AppIcon';
 import { HeaderHelp as FoundationHeaderHelp } from '../../foundation/HelpSheet';
@@ -19,7 +19,13 @@ const HEADER = { headerRight: () => <HeaderHelp /> };
 
 export function Scripts() {
   const router = useRouter();
-  const scripts = useScripts((s) => s.scripts);
+  // Behind an open script page the list keeps what it showed, as every keystroke there is saved to
+  // the store; it catches up when it is in front again.
+  const focused = useIsFocused();
+  const live = useScripts((s) => (focused ? s.scripts : null));
+  const [kept, setKept] = useState(live);
+  if (live && live !== kept) setKept(live);
+  const scripts = live ?? kept ?? [];
   const loaded = useScripts((s) => s.loaded);
   useEffect(() => useScripts.getState().load(), []);
 
