@@ -188,4 +188,19 @@ describe('ScriptPage statistics and caret', () => {
       text: 'First line\n[-] Entry 9 [lib-9]\n[-] Entry 9 [lib-9]\nSecond line',
     });
   });
+
+  it('reads what was typed and inserted, and writes on with it', async () => {
+    mockLib.set('9', entry('9', 'https://lib.test/9.mp3'));
+    await show('Intro');
+    const field = () => screen.getByTestId('script-text');
+    fireEvent.changeText(field(), 'Intro line');
+    fireEvent(field(), 'selectionChange', { nativeEvent: { selection: { start: 10, end: 10 } } });
+    fireEvent.press(screen.getByTestId('script-insert'));
+    fireEvent.press(screen.getByTestId('script-pick-lib-9'));
+    fireEvent.press(screen.getByTestId('script-read'));
+    expect(screen.getByTestId('script-reader')).toHaveTextContent(/^Intro line.*Entry 9/);
+    expect(screen.getByTestId('script-play-lib-9')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('script-read'));
+    expect(field()).toHaveProp('value', 'Intro line\n[-] Entry 9 [lib-9]\n');
+  });
 });

@@ -1,7 +1,7 @@
 // The screen of "/script": one script, written with audio tokens from the takes and the station
 // audio, or read in large type with a play button at every cut.
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { LibraryItem } from '../../audio/library';
 import { previewPlay, previewStop, usePreview } from '../../audio/preview';
@@ -23,6 +23,7 @@ import {
   TITLE_MAX,
 } from './scriptsModel';
 import { HeaderHelp } from './Scripts';
+import { textBox, useBoxText, useSettledText, type TextBox } from './draftText';
 import { deleteScript, saveScript, useScripts } from './store';
 import { insertSb, ownLines, sbLine } from './tokens';
 
@@ -33,17 +34,6 @@ const HEADER = { title: 'Script', headerRight: () => <HeaderHelp /> };
 
 /** Words and audio of the text once the typing pauses: counting 20,000 characters on every key lags. */
 const STATS_SETTLE_MS = 300;
-
-/** `value` once it has stayed the same for `ms`; at once when `key` changes. */
-function useSettled(value: string, key: string, ms: number): string {
-  const [settled, setSettled] = useState({ key, value });
-  if (settled.key !== key) setSettled({ key, value });
-  useEffect(() => {
-    const t = setTimeout(() => setSettled({ key, value }), ms);
-    return () => clearTimeout(t);
-  }, [key, value, ms]);
-  return settled.key === key ? settled.value : value;
-}
 
 const netsKey = (nets: unknown) =>
   Array.isArray(nets) ? nets.filter((n): n is string => typeof n === 'string' && n !== '').join(',') : '';
@@ -73,13 +63,18 @@ export function ScriptPage() {
   const refocus = useRef(false);
   useCloseOnRing(picker, () => setPicker(false));
   // What the fields show follows the keystrokes at once; the store saves behind.
-  const [draft, setDraft] = useState<{ id: string; title: string; text: string } | null>(null);
+  const [draft, setDraft] = useState<{ id: string; title: string } | null>(null);
+  const [box] = useState(textBox);
   if (exists && draft?.id !== id) {
     const script = useScripts.getState().scripts.find((x) => x.id === id);
-    if (script) setDraft({ id, title: script.title, text: script.text });
+    if (script) {
+      // the field is keyed by the id, so it mounts afresh with this text
+      box.reset(script.text);
+      setDraft({ id, title: script.title });
+    }
   }
   // a script just opened shows its figures at once
-  const counted = useSettled(draft?.text ?? '', draft?.id ?? '', STATS_SETTLE_MS);
+  const counted = useSettledText(box, draft?.id ?? '', STATS_SETTLE_MS);
   const stats = useMemo(() => statsLine(counted), [counted]);
   // the handlers the memoised parts get stay the same from render to render
   const onTitle = useCallback(
@@ -113,6 +108,30 @@ export function ScriptPage() {
     [id, router],
   );
 
+  const onText = useCallback(
+    (typed: string) => {
+      const text = box.get();
+      const stored = ownLines(typed);
+      // Past the cap the change is refused whole: cutting would drop the script's end unseen.
+      if (overCap(text, stored)) {
+        setImposed({ start: caret.current, end: caret.current });
+        return;
+      }
+      const at = keptCaret(text, typed, stored);
+      box.set(stored);
+      void saveScript(id, { text: stored });
+      if (at !== null) {
+        caret.current = at;
+        setImposed({ start: at, end: at });
+      }
+    },
+    [box, id],
+  );
+  const onCaret = useCallback((at: number) => {
+    caret.current = at;
+  }, []);
+  const release = useCallback(() => setImposed(undefined), []);
+
   useEffect(() => {
     useScripts.getState().load();
     useTakes.getState().load();
@@ -142,33 +161,15 @@ export function ScriptPage() {
     );
   }
 
-  const fontSize = TEXT_SIZES[size];
-  const text = draft.text;
-
-  const onText = (typed: string) => {
-    const stored = ownLines(typed);
-    // Past the cap the change is refused whole: cutting would drop the script's end unseen.
-    if (overCap(text, stored)) {
-      setImposed({ start: caret.current, end: caret.current });
-      return;
-    }
-    const at = keptCaret(text, typed, stored);
-    setDraft({ ...draft, text: stored });
-    void saveScript(id, { text: stored });
-    if (at !== null) {
-      caret.current = at;
-      setImposed({ start: at, end: at });
-    }
-  };
-
   const insert = (row: { key: string; title: string }) => {
+    const text = box.get();
     const r = insertSb(text, caret.current, { id: row.key, title: row.title });
     if (overCap(text, r.text)) {
       setPicker(false);
       showAlert('The script is full', `A script holds at most ${TEXT_MAX} characters.`);
       return;
     }
-    setDraft({ ...draft, text: r.text });
+    box.set(r.text);
     void saveScript(id, { text: r.text });
     caret.current = r.caret;
     setImposed({ start: r.caret, end: r.caret });
@@ -192,59 +193,17 @@ export function ScriptPage() {
         onMode={toggleMode}
       />
       {read ? (
-        <ScrollView testID="script-reader" contentContainerStyle={styles.reader}>
-          {text.split('\n').map((line, i) => {
-            const token = sbLine(line);
-            if (!token) {
-              return (
-                <Text key={i} style={{ color: C.text, fontSize, lineHeight: fontSize * 1.5 }}>
-                  {line || ' '}
-                </Text>
-              );
-            }
-            const audio = cutAudio(token.id, takeById, uriOf, lib);
-            const on = preview === token.id;
-            return (
-              <Pressable
-                key={i}
-                testID={`script-play-${token.id}`}
-                role="button"
-                disabled={!audio}
-                aria-disabled={!audio}
-                onPress={() => (on ? previewStop() : audio && previewPlay(token.id, audio))}
-                style={[styles.cut, on && styles.cutOn, !audio && { opacity: 0.45 }]}
-              >
-                <View style={[styles.round, { backgroundColor: on ? C.red : C.teal }]}>
-                  <AppIcon name={on ? 'stop' : 'play'} size={18} color="#fff" />
-                </View>
-                <View style={styles.cutBody}>
-                  <Text style={[styles.cutText, { fontSize: Math.max(16, fontSize - 3) }]} numberOfLines={2}>
-                    {token.title || 'Audio'}
-                  </Text>
-                  {!audio ? <Text style={styles.missing}>not on this phone</Text> : null}
-                </View>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
+        <ScriptReader box={box} fontSize={TEXT_SIZES[size]} lib={lib} preview={preview} />
       ) : (
         <ScrollView contentContainerStyle={styles.write} keyboardShouldPersistTaps="handled">
-          <TextInput
-            ref={field}
-            testID="script-text"
-            multiline
-            value={text}
-            onChangeText={onText}
-            maxLength={TEXT_MAX}
-            selection={imposed}
-            onSelectionChange={(e) => {
-              caret.current = e.nativeEvent.selection.start;
-              if (imposed) setImposed(undefined);
-            }}
-            placeholder={'Write your script here.\nPut the cursor where a cut belongs and tap Insert audio.'}
-            placeholderTextColor={C.faint}
-            textAlignVertical="top"
-            style={styles.text}
+          <ScriptField
+            key={draft.id}
+            box={box}
+            fieldRef={field}
+            imposed={imposed}
+            onText={onText}
+            onCaret={onCaret}
+            onRelease={release}
           />
           <DeleteButton onPress={askDelete} />
         </ScrollView>
@@ -306,6 +265,96 @@ export function ScriptPage() {
         </Modal>
       ) : null}
     </View>
+  );
+}
+
+/** The text field: the one view a keystroke renders. */
+const ScriptField = memo(function ScriptField({
+  box,
+  fieldRef,
+  imposed,
+  onText,
+  onCaret,
+  onRelease,
+}: {
+  box: TextBox;
+  fieldRef: RefObject<TextInput | null>;
+  imposed: Sel | undefined;
+  onText: (typed: string) => void;
+  onCaret: (at: number) => void;
+  onRelease: () => void;
+}) {
+  const text = useBoxText(box);
+  return (
+    <TextInput
+      ref={fieldRef}
+      testID="script-text"
+      multiline
+      value={text}
+      onChangeText={onText}
+      maxLength={TEXT_MAX}
+      selection={imposed}
+      onSelectionChange={(e) => {
+        onCaret(e.nativeEvent.selection.start);
+        if (imposed) onRelease();
+      }}
+      placeholder={'Write your script here.\nPut the cursor where a cut belongs and tap Insert audio.'}
+      placeholderTextColor={C.faint}
+      textAlignVertical="top"
+      style={styles.text}
+    />
+  );
+});
+
+/** Read mode: one view per line, a cut button for a line that is one audio token. */
+function ScriptReader({
+  box,
+  fontSize,
+  lib,
+  preview,
+}: {
+  box: TextBox;
+  fontSize: number;
+  lib: ReadonlyMap<string, LibraryItem>;
+  preview: string;
+}) {
+  const text = useBoxText(box);
+  return (
+    <ScrollView testID="script-reader" contentContainerStyle={styles.reader}>
+      {text.split('\n').map((line, i) => {
+        const token = sbLine(line);
+        if (!token) {
+          return (
+            <Text key={i} style={{ color: C.text, fontSize, lineHeight: fontSize * 1.5 }}>
+              {line || ' '}
+            </Text>
+          );
+        }
+        const audio = cutAudio(token.id, takeById, uriOf, lib);
+        const on = preview === token.id;
+        return (
+          <Pressable
+            key={i}
+            testID={`script-play-${token.id}`}
+            role="button"
+            disabled={!audio}
+            aria-disabled={!audio}
+            onPress={() => (on ? previewStop() : audio && previewPlay(token.id, audio))}
+            style={[styles.cut, on && styles.cutOn, !audio && { opacity: 0.45 }]}
+          >
+            <View style={[styles.round, { backgroundColor: on ? C.red : C.teal }]}>
+              <AppIcon name={on ? 'stop' : 'play'} size={18} color="#fff" />
+            </View>
+            <View style={styles.cutBody}>
+              <Text style={[styles.cutText, { fontSize: Math.max(16, fontSize - 3) }]} numberOfLines={2}>
+                {token.title || 'Audio'}
+              </Text>
+              {!audio ? <Text style={styles.missing}>not on this phone</Text> : null}
+            </View>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
   );
 }
 
