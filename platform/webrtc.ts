@@ -92,7 +92,7 @@ export interface RtcPeer {
   readonly remoteDescription: RtcDescription | null;
   addTrack(track: RtcTrack, stream: RtcStream): RtcSender;
   createDataChannel(label: string, options?: Record<string, unknown>): RtcDataChannel;
-  addTransceiver(kind: string, init?: { direction?: string }): RtcTransceiver;
+  addTransceiver(kind: string, init?: { direction?: string; streams?: RtcStream[] }): RtcTransceiver;
   getTransceivers(): RtcTransceiver[];
   getSenders(): RtcSender[];
   createOffer(options?: { offerToReceiveAudio?: boolean; iceRestart?: boolean }): Promise<RtcDescription>;

@@ -140,6 +140,8 @@ export interface EngineState {
   mic: RtcStream | null;
   cam: RtcStream | null;
   videoTx: RtcTransceiver | null;
+  /** The caller's audio transceiver, made before the microphone opens. */
+  audioTx: RtcTransceiver | null;
   queue: unknown[];
   routeOff: (() => void) | null;
   netOff: (() => void) | null;
@@ -167,6 +169,7 @@ export function freshEngineState(): EngineState {
     mic: null,
     cam: null,
     videoTx: null,
+    audioTx: null,
     queue: [],
     routeOff: null,
     netOff: null,

@@ -173,13 +173,19 @@ describe("the caller's start", () => {
   const ICE = [{ urls: 'turn:relay.test:3478', username: 'u', credential: 'p' }];
   type H = ReturnType<typeof makeHarness>;
 
+  /** A gate and its release. */
+  const gate = () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    return { held, release };
+  };
   /** A capture that waits until the returned release is called. */
   const holdCapture = (h: H) => {
-    let release = () => {};
-    h.rtc.gate = new Promise<void>((r) => (release = r));
+    const g = gate();
+    h.rtc.gate = g.held;
     return () => {
       h.rtc.gate = null;
-      release();
+      g.release();
     };
   };
   const ring = async (h: H) => {
@@ -194,52 +200,82 @@ describe("the caller's start", () => {
       .frames()
       .map((f) => String(f.type))
       .filter((t) => ['call', 'offer', 'ice', 'hangup'].includes(t));
+  const micTrack = (h: H) => h.rtc.captures[0]?.stream?.getAudioTracks()[0] ?? null;
 
   it.each([
-    ['prepared while it rings', false],
-    ['accepted while the microphone still opens', true],
-  ])('%s: one capture, one peer, servers set at "accepted", then the offer', async (_n, early) => {
-    const h = makeHarness();
+    ['prepared while it rings', 'none'],
+    ['accepted while the microphone still opens, answered before it opens', 'capture'],
+    ['accepted while the audio session is still set up', 'session'],
+  ])('%s: one capture, one peer, servers set at "accepted", then the offer', async (_n, hold) => {
+    const session = gate();
+    const h = makeHarness(
+      hold === 'session' ? { route: { configureWebRTC: () => session.held.then(() => ({ ok: true })) } } : {},
+    );
+    if (hold !== 'session') session.release();
     const setConfig = jest.spyOn(FakePeerConnection.prototype, 'setConfiguration');
-    // what the peer sends at the moment its offer is made
-    const offered: (string | undefined)[][] = [];
-    const createOffer = FakePeerConnection.prototype.createOffer;
-    const offerSpy = jest.spyOn(FakePeerConnection.prototype, 'createOffer').mockImplementation(function (
-      this: FakePeerConnection,
-      o,
-    ) {
-      offered.push(this.senders.map((x) => x.track?.kind));
-      return createOffer.call(this, o);
-    });
-    const release = early ? holdCapture(h) : () => {};
+    // the peer's parts in the order they were put on, and the audio sender's track at the offer
+    const steps: string[] = [];
+    const spy = <K extends 'addTransceiver' | 'createDataChannel' | 'createOffer'>(name: K) => {
+      const real = FakePeerConnection.prototype[name] as (...a: unknown[]) => unknown;
+      return jest.spyOn(FakePeerConnection.prototype, name).mockImplementation(function (
+        this: FakePeerConnection,
+        ...args: unknown[]
+      ) {
+        const tx = this.transceivers[0];
+        steps.push(
+          name === 'createOffer' ? `offer:${tx?.sender.track?.kind ?? 'no track'}` : `${name}:${args[0]}`,
+        );
+        return real.apply(this, args);
+      } as never);
+    };
+    const spies = [spy('addTransceiver'), spy('createDataChannel'), spy('createOffer')];
+    const releaseCapture = hold === 'capture' ? holdCapture(h) : () => {};
     await ring(h);
-    if (!early) {
-      // ready while it rings: microphone, peer without servers, the channel; nothing sent
+    if (hold === 'none') {
+      // ready while it rings: microphone on the sender, peer without servers, the channel
       expect(h.rtc.captures).toHaveLength(1);
       expect(h.pc().config).toEqual({ iceServers: [], tcpCandidatePolicy: 'disabled' });
-      expect(h.pc().channels.map((c) => c.label)).toEqual(['studio']);
-      expect(h.pc().senders.map((x) => x.track?.kind)).toEqual(['audio']);
+      expect(h.pc().senders.map((x) => x.track)).toEqual([micTrack(h)]);
       expect(h.engine.core.s.iceAt).toBe(0);
       await h.settle(4000);
+    }
+    if (hold === 'session') {
+      // the audio session comes before the microphone and the peer
+      expect(h.rtc.gate).toBeNull();
+      expect(h.rtc.captures).toHaveLength(0);
+      expect(FakePeerConnection.created).toHaveLength(0);
     }
     expect(callFrames(h)).toEqual(['call']);
     h.server('accepted', { call: 'c1', region: 'eu-central', ice: ICE });
     const acceptedAt = Date.now();
     await h.settle();
-    release();
+    session.release();
+    await h.settle();
+    const pc = h.pc();
+    expect(pc.offers).toHaveLength(1);
+    expect(steps).toEqual([
+      'addTransceiver:audio',
+      'createDataChannel:studio',
+      hold === 'none' ? 'offer:audio' : 'offer:no track',
+    ]);
+    const [tx] = pc.transceivers;
+    expect(pc.transceivers).toHaveLength(1);
+    expect(tx).toMatchObject({ direction: 'sendrecv', streams: [expect.anything()] });
+    pc.emitCandidate(UDP);
+    h.server('answer', { call: 'c1', sdp: pc.answerSdp });
+    await h.settle();
+    releaseCapture();
     await h.settle();
     expect(h.rtc.captures).toHaveLength(1);
-    expect(FakePeerConnection.created).toHaveLength(1);
-    const pc = h.pc();
+    expect(FakePeerConnection.created).toEqual([pc]);
     expect(setConfig).toHaveBeenCalledTimes(1);
     expect(pc.config).toEqual({ iceServers: ICE, tcpCandidatePolicy: 'disabled' });
     expect(h.engine.core.s.iceAt).toBe(acceptedAt);
-    expect(pc.offers).toHaveLength(1);
-    expect(offered).toEqual([['audio']]);
-    pc.emitCandidate(UDP);
     expect(callFrames(h)).toEqual(['call', 'offer', 'ice']);
-    setConfig.mockRestore();
-    offerSpy.mockRestore();
+    // the capture's track on the one audio sender, tuned even when it joined after the answer
+    expect(pc.senders.map((x) => x.track)).toEqual([micTrack(h)]);
+    expect(pc.senders[0].params.encodings![0]).toEqual({ priority: 'high', networkPriority: 'high' });
+    for (const x of [setConfig, ...spies]) x.mockRestore();
   });
 
   it('asks for the microphone before a render that follows the store gets to draw the ringing', async () => {
@@ -256,6 +292,39 @@ describe("the caller's start", () => {
     await h.settle();
     off();
     expect(atRender).toEqual([1]);
+  });
+
+  it.each([
+    ['before the offer went out', false, 0],
+    ['after the offer went out', true, 1],
+  ])('a microphone that fails %s ends the call as "no_microphone"', async (_n, late, offers) => {
+    const h = makeHarness();
+    const release = holdCapture(h);
+    h.rtc.failCapture = new Error('NotAllowedError');
+    await ring(h);
+    if (!late) release();
+    await h.settle();
+    h.server('accepted', { call: 'c1', region: 'eu-central', ice: ICE });
+    await h.settle();
+    release();
+    await h.settle();
+    expect(h.call()).toMatchObject({ phase: 'ended', reason: 'no_microphone' });
+    expect(h.frames('offer')).toHaveLength(offers);
+    expect(h.pc().closed).toBe(true);
+    expect(callFrames(h).at(-1)).toBe('hangup');
+  });
+
+  it('a mute pressed while the microphone opens holds for its track', async () => {
+    const h = makeHarness();
+    const release = holdCapture(h);
+    await ring(h);
+    h.server('accepted', { call: 'c1', region: 'eu-central', ice: ICE });
+    await h.settle();
+    h.state().toggleMute();
+    release();
+    await h.settle();
+    expect(h.pc().senders[0].track).toBe(micTrack(h));
+    expect(micTrack(h)!.enabled).toBe(false);
   });
 
   const ends: [string, (h: H) => void, string][] = [
@@ -286,7 +355,7 @@ describe("the caller's start", () => {
         expect(h.rtc.captures[0].stream!.getTracks().every((x) => (x as FakeTrack).stopped)).toBe(true);
         // a capture that opened after the end joins no peer
         expect(FakePeerConnection.created).toEqual([pc]);
-        expect(pc.senders).toHaveLength(duringCapture ? 0 : 1);
+        expect(pc.senders.map((x) => x.track)).toEqual([duringCapture ? null : micTrack(h)]);
         expect(h.engine.core.s.mic).toBeNull();
         // a late "accepted" is turned down and starts nothing
         h.server('accepted', { call: 'c1', ice: ICE });
@@ -295,6 +364,18 @@ describe("the caller's start", () => {
         expect(callFrames(h).filter((t) => t === 'offer' || t === 'ice')).toEqual([]);
       },
     );
+  });
+
+  it('a call that ends while the audio session is set up asks for no microphone and builds no peer', async () => {
+    const session = gate();
+    const h = makeHarness({ route: { configureWebRTC: () => session.held.then(() => ({ ok: true })) } });
+    await ring(h);
+    h.state().hangup();
+    session.release();
+    await h.settle();
+    expect(h.rtc.captures).toHaveLength(0);
+    expect(FakePeerConnection.created).toHaveLength(0);
+    expect(h.call()).toMatchObject({ phase: 'ended', reason: 'hangup' });
   });
 });
 
@@ -324,6 +405,7 @@ describe('failed starts', () => {
     await h.callerConnecting();
     expect(h.call()).toMatchObject({ phase: 'ended', reason });
     expect(h.frames('hangup')).toEqual([{ action: 'studio', type: 'hangup', call: 'c1', reason }]);
+    expect(h.frames('offer')).toEqual([]);
     for (const c of h.rtc.captures) expect(c.stream!.getAudioTracks()[0]).toMatchObject({ stopped: true });
   });
 });

@@ -72,6 +72,8 @@ export function createPeerOps(core: EngineCore) {
       return true;
     }
     s.mic = stream;
+    // a mute pressed while the capture opened holds
+    for (const t of stream.getAudioTracks()) t.enabled = !get().muted;
     const track = stream.getAudioTracks()[0];
     let settings: unknown = null;
     try {
@@ -192,8 +194,10 @@ export function createPeerOps(core: EngineCore) {
   }
 
   /**
-   * The caller's preparation while the studio rings: audio session, microphone, the peer with the
-   * microphone tracks and the "studio" channel. One per call id; true when the call can offer.
+   * The caller's preparation while the studio rings: audio session, then the microphone asked for
+   * and the peer built with an audio transceiver and the "studio" channel while the capture opens;
+   * the capture's track joins the sender when it opens. One per call id; resolves once the peer
+   * can offer (true) or the call cannot (false).
    */
   function preparePeer(id: string): Promise<boolean> {
     if (s.prep?.call === id) return s.prep.ready;
@@ -207,11 +211,16 @@ export function createPeerOps(core: EngineCore) {
     const conf = await deps.route.configureCall(get().mode, get().speaker && !headphones);
     log('session', { conf, headset: headphones, ...core.snapshot() });
     if (!core.liveCall(id)) return false;
-    // The peer and its channel are built while the capture opens; the tracks join it after.
     const mic = openMic(id);
     let pc: RtcPeer;
+    let tx: RtcTransceiver;
     try {
       pc = createPeer(id, null);
+      const Stream = core.getRtc().MediaStream;
+      // The offer's stream id; the capture's track joins this sender without a new offer.
+      const streams = Stream ? [new Stream()] : [];
+      tx = pc.addTransceiver('audio', { direction: 'sendrecv', streams });
+      s.audioTx = tx;
       try {
         const dc = pc.createDataChannel('studio');
         s.dc = dc;
@@ -221,19 +230,22 @@ export function createPeerOps(core: EngineCore) {
       }
     } catch (e) {
       core.failCall(id, `offer failed: ${messageOf(e)}`);
-      await mic;
       return false;
     }
-    if (!(await mic)) return false;
-    if (!core.liveCall(id) || s.pc !== pc) return false;
-    try {
-      const sent = new Set(pc.getSenders().map((x) => x.track));
-      for (const track of s.mic?.getAudioTracks() ?? []) if (!sent.has(track)) pc.addTrack(track, s.mic!);
-    } catch (e) {
-      core.failCall(id, `offer failed: ${messageOf(e)}`);
-      return false;
-    }
+    void mic.then((open) => joinMic(id, pc, tx, open));
     return true;
+  }
+
+  /** Puts the opened capture's track on the prepared audio sender. */
+  async function joinMic(id: string, pc: RtcPeer, tx: RtcTransceiver, open: boolean): Promise<void> {
+    if (!open || s.pc !== pc || !core.liveCall(id)) return;
+    const track = s.mic?.getAudioTracks()[0] ?? null;
+    if (!track || tx.sender.track === track) return;
+    try {
+      await tx.sender.replaceTrack(track);
+    } catch (e) {
+      if (s.pc === pc) core.failCall(id, `offer failed: ${messageOf(e)}`);
+    }
   }
 
   /** The caller's start at "accepted": the call's ICE servers on the prepared peer, then the offer. */
@@ -372,7 +384,8 @@ export function createPeerOps(core: EngineCore) {
     for (const sender of senders) {
       try {
         const video = (!!videoTx && sender === videoTx.sender) || sender.track?.kind === 'video';
-        if (!video && sender.track?.kind !== 'audio') continue;
+        const audio = sender === s.audioTx?.sender || sender.track?.kind === 'audio';
+        if (!video && !audio) continue;
         const params = sender.getParameters();
         if (!params.encodings?.length) continue;
         const first = params.encodings[0];
@@ -421,7 +434,7 @@ export function createPeerOps(core: EngineCore) {
         }
         const track = fresh.getAudioTracks()[0];
         if (!track) throw new Error('no audio track');
-        const sender = pc.getSenders().find((x) => x.track?.kind === 'audio');
+        const sender = s.audioTx?.sender ?? pc.getSenders().find((x) => x.track?.kind === 'audio');
         if (!sender) throw new Error('no audio sender');
         await sender.replaceTrack(track);
         track.enabled = !get().muted;
@@ -478,6 +491,7 @@ export function createPeerOps(core: EngineCore) {
     stopAll(s.cam);
     s.cam = null;
     s.videoTx = null;
+    s.audioTx = null;
     set({ video: null, studioCam: false, camOn: false, camStream: null, camPaused: '', canVideo: false });
     quiet(() => s.dc?.close());
     s.dc = null;

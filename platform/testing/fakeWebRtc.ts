@@ -81,6 +81,7 @@ export class FakeTransceiver implements RtcTransceiver {
     kind: string,
     public direction: string,
     readonly sender: FakeSender = new FakeSender(null),
+    readonly streams: readonly RtcStream[] = [],
   ) {
     this.receiver = { track: new FakeTrack(kind, `remote ${kind}`) };
   }
@@ -203,10 +204,10 @@ export class FakePeerConnection implements RtcPeer {
     if (this.closed) throw stateError('closed');
   }
 
-  addTrack(track: RtcTrack, _stream: RtcStream): RtcSender {
+  addTrack(track: RtcTrack, stream: RtcStream): RtcSender {
     const s = new FakeSender(track);
     this.senders.push(s);
-    this.transceivers.push(new FakeTransceiver(track.kind, 'sendrecv', s));
+    this.transceivers.push(new FakeTransceiver(track.kind, 'sendrecv', s, [stream]));
     return s;
   }
   createDataChannel(label: string): RtcDataChannel {
@@ -215,8 +216,8 @@ export class FakePeerConnection implements RtcPeer {
     this.channels.push(mine);
     return mine;
   }
-  addTransceiver(kind: string, init?: { direction?: string }): RtcTransceiver {
-    const t = new FakeTransceiver(kind, init?.direction ?? 'sendrecv');
+  addTransceiver(kind: string, init?: { direction?: string; streams?: RtcStream[] }): RtcTransceiver {
+    const t = new FakeTransceiver(kind, init?.direction ?? 'sendrecv', undefined, init?.streams);
     this.transceivers.push(t);
     this.senders.push(t.sender);
     return t;
