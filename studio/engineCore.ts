@@ -1,6 +1,7 @@
 import type { AudioRouteBridge } from '../audio/audioRoute';
 import type {
   RtcDataChannel,
+  RtcDescription,
   RtcIceServer,
   RtcPeer,
   RtcStack,
@@ -133,8 +134,8 @@ export interface EngineState {
   acceptUnsent: string;
   timers: Record<string, Timer>;
   intervals: Record<string, ReturnType<typeof setInterval>>;
-  /** The caller's preparation while the studio rings: the call id and whether it ended ready. */
-  prep: { call: string; ready: Promise<boolean> } | null;
+  /** The caller's preparation while the studio rings: the call id, whether it ended ready, its offer. */
+  prep: { call: string; ready: Promise<boolean>; offer: Promise<RtcDescription> | null } | null;
   pc: RtcPeer | null;
   dc: RtcDataChannel | null;
   mic: RtcStream | null;

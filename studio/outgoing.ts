@@ -94,9 +94,10 @@ export function createOutgoingOps(c: EngineCtx, peer: PeerOps, end: EndOps) {
       c.clearTimer('timeout');
       const region = text(frame.region);
       const ice = iceList(frame.ice);
-      set({ call: { ...call, phase: 'connecting', region } });
       log('accepted', { region, ice: firstUrls(ice) });
+      // Started before the store changes, so the offer goes on ahead of the screen's render.
       void peer.startPeer(id, ice);
+      set({ call: { ...call, phase: 'connecting', region } });
       return;
     }
     if (id && (!call || call.phase === 'ended' || call.id !== id))

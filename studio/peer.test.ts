@@ -170,6 +170,7 @@ describe('candidates', () => {
 });
 
 describe("the caller's start", () => {
+  afterEach(() => jest.restoreAllMocks());
   const ICE = [{ urls: 'turn:relay.test:3478', username: 'u', credential: 'p' }];
   type H = ReturnType<typeof makeHarness>;
 
@@ -213,22 +214,28 @@ describe("the caller's start", () => {
     );
     if (hold !== 'session') session.release();
     const setConfig = jest.spyOn(FakePeerConnection.prototype, 'setConfiguration');
-    // the peer's parts in the order they were put on, and the audio sender's track at the offer
+    // the peer's steps in order: the ICE servers must be on before the offer is set, where it gathers
     const steps: string[] = [];
-    const spy = <K extends 'addTransceiver' | 'createDataChannel' | 'createOffer'>(name: K) => {
+    const spy = <K extends 'addTransceiver' | 'createDataChannel' | 'createOffer' | 'setLocalDescription'>(
+      name: K,
+    ) => {
       const real = FakePeerConnection.prototype[name] as (...a: unknown[]) => unknown;
-      return jest.spyOn(FakePeerConnection.prototype, name).mockImplementation(function (
+      jest.spyOn(FakePeerConnection.prototype, name).mockImplementation(function (
         this: FakePeerConnection,
         ...args: unknown[]
       ) {
-        const tx = this.transceivers[0];
+        const arg = args[0] as string | { type?: string } | undefined;
+        const servers = (this.config.iceServers ?? []).length;
         steps.push(
-          name === 'createOffer' ? `offer:${tx?.sender.track?.kind ?? 'no track'}` : `${name}:${args[0]}`,
+          typeof arg === 'string'
+            ? `${name}:${arg}`
+            : `${name}${arg?.type ? `:${arg.type}` : ''} servers:${servers}`,
         );
         return real.apply(this, args);
       } as never);
     };
-    const spies = [spy('addTransceiver'), spy('createDataChannel'), spy('createOffer')];
+    for (const name of ['addTransceiver', 'createDataChannel', 'createOffer', 'setLocalDescription'] as const)
+      spy(name);
     const releaseCapture = hold === 'capture' ? holdCapture(h) : () => {};
     await ring(h);
     if (hold === 'none') {
@@ -246,6 +253,7 @@ describe("the caller's start", () => {
       expect(FakePeerConnection.created).toHaveLength(0);
     }
     expect(callFrames(h)).toEqual(['call']);
+    steps.push('accepted');
     h.server('accepted', { call: 'c1', region: 'eu-central', ice: ICE });
     const acceptedAt = Date.now();
     await h.settle();
@@ -253,11 +261,11 @@ describe("the caller's start", () => {
     await h.settle();
     const pc = h.pc();
     expect(pc.offers).toHaveLength(1);
-    expect(steps).toEqual([
-      'addTransceiver:audio',
-      'createDataChannel:studio',
-      hold === 'none' ? 'offer:audio' : 'offer:no track',
-    ]);
+    const prepared = ['addTransceiver:audio', 'createDataChannel:studio', 'createOffer servers:0'];
+    const started = ['setLocalDescription:offer servers:1'];
+    expect(steps).toEqual(
+      hold === 'session' ? ['accepted', ...prepared, ...started] : [...prepared, 'accepted', ...started],
+    );
     const [tx] = pc.transceivers;
     expect(pc.transceivers).toHaveLength(1);
     expect(tx).toMatchObject({ direction: 'sendrecv', streams: [expect.anything()] });
@@ -275,7 +283,6 @@ describe("the caller's start", () => {
     // the capture's track on the one audio sender, tuned even when it joined after the answer
     expect(pc.senders.map((x) => x.track)).toEqual([micTrack(h)]);
     expect(pc.senders[0].params.encodings![0]).toEqual({ priority: 'high', networkPriority: 'high' });
-    for (const x of [setConfig, ...spies]) x.mockRestore();
   });
 
   it('asks for the microphone before a render that follows the store gets to draw the ringing', async () => {

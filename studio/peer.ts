@@ -1,4 +1,4 @@
-import type { RtcIceServer, RtcPeer, RtcStream, RtcTransceiver } from '../platform/webrtc';
+import type { RtcDescription, RtcIceServer, RtcPeer, RtcStream, RtcTransceiver } from '../platform/webrtc';
 import type { EngineCore } from './engineCore';
 import { isTcpCandidate, opusLine, stripTcp, tuneOpus } from './sdp';
 import type { ProcSettings } from './types';
@@ -195,22 +195,23 @@ export function createPeerOps(core: EngineCore) {
 
   /**
    * The caller's preparation while the studio rings: audio session, then the microphone asked for
-   * and the peer built with an audio transceiver and the "studio" channel while the capture opens;
-   * the capture's track joins the sender when it opens. One per call id; resolves once the peer
-   * can offer (true) or the call cannot (false).
+   * and, while the capture opens, the peer with an audio transceiver and the "studio" channel and
+   * its offer made (making one gathers nothing); the capture's track joins the sender when it
+   * opens. One per call id; resolves once the peer can offer (true) or the call cannot (false).
    */
   function preparePeer(id: string): Promise<boolean> {
     if (s.prep?.call === id) return s.prep.ready;
-    const ready = prepare(id);
-    s.prep = { call: id, ready };
-    return ready;
+    const prep: NonNullable<typeof s.prep> = { call: id, ready: Promise.resolve(false), offer: null };
+    s.prep = prep;
+    prep.ready = prepare(id, prep);
+    return prep.ready;
   }
 
-  async function prepare(id: string): Promise<boolean> {
+  async function prepare(id: string, prep: NonNullable<typeof s.prep>): Promise<boolean> {
     const headphones = deps.route.getRoute()?.output === 'headphones';
     const conf = await deps.route.configureCall(get().mode, get().speaker && !headphones);
     log('session', { conf, headset: headphones, ...core.snapshot() });
-    if (!core.liveCall(id)) return false;
+    if (!core.liveCall(id) || s.prep !== prep) return false;
     const mic = openMic(id);
     let pc: RtcPeer;
     let tx: RtcTransceiver;
@@ -228,6 +229,9 @@ export function createPeerOps(core: EngineCore) {
       } catch (e) {
         log('dc-error', { error: messageOf(e) });
       }
+      prep.offer = pc.createOffer({ offerToReceiveAudio: true });
+      // a failed offer is reported at "accepted"
+      prep.offer.catch(() => {});
     } catch (e) {
       core.failCall(id, `offer failed: ${messageOf(e)}`);
       return false;
@@ -248,16 +252,27 @@ export function createPeerOps(core: EngineCore) {
     }
   }
 
-  /** The caller's start at "accepted": the call's ICE servers on the prepared peer, then the offer. */
-  async function startPeer(id: string, iceServers: RtcIceServer[]): Promise<void> {
-    if (!(await preparePeer(id))) return;
+  /**
+   * The caller's start at "accepted": the call's ICE servers on the prepared peer, then its offer
+   * set (gathering starts there, with those servers) and sent. A prepared peer goes on at once.
+   */
+  function startPeer(id: string, iceServers: RtcIceServer[]): Promise<void> {
+    const prep = s.prep?.call === id ? s.prep : null;
+    if (prep?.offer) return sendOffer(id, iceServers, prep.offer);
+    return preparePeer(id).then((ok) => {
+      const made = s.prep?.call === id ? s.prep.offer : null;
+      if (ok && made) return sendOffer(id, iceServers, made);
+    });
+  }
+
+  async function sendOffer(id: string, iceServers: RtcIceServer[], made: Promise<RtcDescription>) {
     const pc = s.pc;
-    if (!pc || !core.liveCall(id)) return;
+    if (!pc) return;
     try {
+      const offer = await made;
+      if (s.pc !== pc || !core.liveCall(id)) return;
       pc.setConfiguration({ ...pc.getConfiguration(), iceServers, tcpCandidatePolicy: 'disabled' });
       s.iceAt = core.now();
-      const offer = await pc.createOffer({ offerToReceiveAudio: true });
-      if (s.pc !== pc || !core.liveCall(id)) return;
       await pc.setLocalDescription({ type: offer.type, sdp: tuneOpus(offer.sdp ?? '') });
       if (s.pc !== pc || !core.liveCall(id)) return;
       const sdp = stripTcp(pc.localDescription?.sdp ?? '');
