@@ -202,6 +202,22 @@ async function uiCall(
   const firstAudio = (await desk.evaluate(() => (window as any).desk.desk.marks.firstAudioAt as number)) - t0;
   const rel: Record<string, number> = {};
   for (const [k, v] of Object.entries(marks)) rel[k] = v - t0;
+  // The studio page's own steps, on the same wall clock.
+  const deskMarks = await desk.evaluate(() => {
+    const m = (window as any).desk.desk.marks as Record<string, number>;
+    const at: Record<string, number> = {};
+    const names: Record<string, string> = {
+      start: 'incoming',
+      'accept-sent': 'accept',
+      offer: 'offer',
+      'answer-sent': 'answer',
+      'ice-sent': 'ice',
+    };
+    for (const [k, name] of Object.entries(names))
+      if (m[k] !== undefined) at[name] = performance.timeOrigin + m[k];
+    return at;
+  });
+  for (const [k, v] of Object.entries(deskMarks)) rel[`desk:${k}`] = v - t0;
   await phone.getByTestId('studio-hangup').click();
   await desk.waitForFunction(() => (window as any).desk.desk.state === 'ended:hangup');
   await phone.getByTestId('studio-dismiss').click();

@@ -132,8 +132,9 @@ function newPeer(): RTCPeerConnection {
   });
   desk.pc = pc;
   pc.onicecandidate = (ev) => {
-    if (ev.candidate && ev.candidate.candidate)
-      send({ op: 'ice', call: desk.call, candidate: ev.candidate.toJSON() });
+    if (!ev.candidate || !ev.candidate.candidate) return;
+    send({ op: 'ice', call: desk.call, candidate: ev.candidate.toJSON() });
+    mark('ice-sent');
   };
   pc.ontrack = (ev) => {
     desk.remote = ev.streams[0] ?? new MediaStream([ev.track]);
@@ -213,6 +214,7 @@ async function flushCandidates(pc: RTCPeerConnection) {
 }
 
 async function onOffer(m: Msg) {
+  mark('offer');
   const sdp = String(m.sdp ?? '');
   desk.remoteSdps.push(sdp);
   let pc = desk.pc;
@@ -235,6 +237,7 @@ async function onOffer(m: Msg) {
   const answer = await pc.createAnswer();
   await pc.setLocalDescription({ type: 'answer', sdp: tuneOpus(answer.sdp ?? '') });
   send({ op: 'answer', call: desk.call, sdp: pc.localDescription?.sdp });
+  mark('answer-sent');
   if (desk.playLater && desk.pc === pc) playRemote();
   render();
 }
@@ -469,6 +472,7 @@ async function onMessage(m: Msg) {
 async function accept() {
   await openMic();
   send({ op: 'accept', call: desk.call });
+  mark('accept-sent');
   setState('connecting');
   // Ready before the phone's offer comes, as a studio that answers would be.
   newPeer();
