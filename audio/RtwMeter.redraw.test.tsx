@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { setFrameDriver } from '../platform/frames';
+import { setFrameDriver, wakeTicks } from '../platform/frames';
 import { installFakeViews } from '../platform/testing/fakeViews';
 import { ManualFrames } from '../platform/testing/manualFrames';
 import { resetPlayerForTests } from './player';
@@ -66,7 +66,7 @@ describe('RtwMeter redraws', () => {
     expect(commits).toBe(rendered);
   });
 
-  it('steps on timers, once per picture while the level moves and a third as often while it holds still, asking the display for no frame', () => {
+  it('steps on timers, once per picture while the level moves and a few times a second while it holds still, asking the display for no frame', () => {
     setFrameDriver(null);
     jest.useFakeTimers();
     const raf = jest.spyOn(globalThis, 'requestAnimationFrame');
@@ -89,12 +89,26 @@ describe('RtwMeter redraws', () => {
     expect(label()).toBe('L -12 dB, R -20 dB');
     steps = 0;
     act(() => jest.advanceTimersByTime(3000));
-    // held still: a step about every 100 ms
-    expect(steps).toBeGreaterThanOrEqual(27);
-    expect(steps).toBeLessThanOrEqual(32);
-    // a fall is seen within a tenth of a second and drawn at every picture while it goes
+    // held still, alone on the page: a step every 4 pictures' time
+    expect(steps).toBeGreaterThanOrEqual(21);
+    expect(steps).toBeLessThanOrEqual(24);
+    // with a write of the page each tenth (the recorder's clock): a step inside each wake, none of its own
+    const own: number[] = [];
+    const woken: number[] = [];
+    for (let k = 0; k < 30; k++) {
+      let before = steps;
+      act(() => jest.advanceTimersByTime(100));
+      own.push(steps - before);
+      before = steps;
+      act(() => wakeTicks());
+      woken.push(steps - before);
+    }
+    // from the third tenth on, once it has fallen in step with the wakes
+    expect(own.slice(2)).toEqual(Array(28).fill(0));
+    expect(woken.slice(2)).toEqual(Array(28).fill(1));
+    // a fall is seen within 4 pictures' time and drawn at every picture while it goes
     v = { l: -30, r: -20 };
-    act(() => jest.advanceTimersByTime(110));
+    act(() => jest.advanceTimersByTime(140));
     expect(label()).not.toBe('L -12 dB, R -20 dB');
     steps = 0;
     act(() => jest.advanceTimersByTime(990));

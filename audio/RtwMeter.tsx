@@ -6,7 +6,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { tickAfter } from '../platform/frames';
+import { tickAfter, tickWithin } from '../platform/frames';
 import { writeView } from '../platform/viewWrite';
 import { paintedOf, paintMeter, SEG_H, segmentPaths, type MeterViews, type Painted } from './meterPaint';
 import { meterStart, meterStep, PICTURE_MS, pos, SILENT, type MeterPicture } from './meterStep';
@@ -28,9 +28,11 @@ const LABELS = [-50, -40, -30, -20, -10, -5, -3, 0];
 const LAMP_ON = { backgroundColor: '#ef4444', borderColor: '#ef4444', color: '#ffffff' };
 const LAMP_OFF = { backgroundColor: '#2a1212', borderColor: '#6b3a3a', color: '#6b3a3a' };
 const WEB = Platform.OS === 'web';
-// a meter still for this many pictures looks again only every (1 + STILL_SKIP) pictures' time
+// a meter still for this many pictures looks again 2 to 4 pictures' time later: with the page's
+// next write from 2 on (the recorder's clock, each tenth), by itself at 4
 const STILL_PICTURES = 3;
-const STILL_SKIP = 2;
+const STILL_SOONEST = 2 * PICTURE_MS;
+const STILL_LATEST = 4 * PICTURE_MS;
 
 /** One row of segments of width w, lit or unlit: a path per colour. */
 const Segments = memo(function Segments({ w, lit }: { w: number; lit: boolean }) {
@@ -204,8 +206,11 @@ export function RtwMeter({ peaks = null, playId = '', level = null, testID }: Rt
       }
       // the next step when the next picture is due, a few pictures later while nothing moves; a
       // step that writes nothing costs no frame
-      const skip = still >= STILL_PICTURES ? STILL_SKIP * PICTURE_MS : 0;
-      cancel = tickAfter(st.pictureAt === null ? 0 : st.pictureAt + PICTURE_MS + skip - ts, loop);
+      const since = st.pictureAt === null ? null : ts - st.pictureAt;
+      if (since === null) cancel = tickAfter(0, loop);
+      else if (still >= STILL_PICTURES)
+        cancel = tickWithin(STILL_SOONEST - since, STILL_LATEST - since, loop);
+      else cancel = tickAfter(PICTURE_MS - since, loop);
     };
     cancel = tickAfter(0, loop);
     return () => cancel();

@@ -24,6 +24,7 @@ import { AppIcon } from '../foundation/AppIcon';
 import { HelpButton } from '../foundation/HelpSheet';
 import { useNav } from '../foundation/nav';
 import { C } from '../foundation/theme';
+import { wakeTicks } from '../platform/frames';
 import { writeView } from '../platform/viewWrite';
 import { playedCount } from './beds';
 import { BedSlot } from './BedSlot';
@@ -164,6 +165,8 @@ export const ClockTime = memo(function ClockTime({ model }: { model: RecorderMod
       if (time === shown.current) return;
       shown.current = time;
       if (!writeView(node.current, { text: time, label: time })) setDrawn(time);
+      // a meter holding still looks again now, so that both land in this frame
+      wakeTicks();
     };
     show(model.store.getState());
     return model.store.subscribe(show);

@@ -36,9 +36,47 @@ export function nextFrame(cb: FrameCallback): () => void {
  */
 export function tickAfter(ms: number, cb: FrameCallback): () => void {
   if (driver !== systemDriver) return nextFrame(cb);
-  const now = () => (g.performance ? g.performance.now() : Date.now());
   const timer = setTimeout(() => cb(now()), Math.max(0, Math.ceil(ms)));
   return () => clearTimeout(timer);
+}
+
+const now = () => (g.performance ? g.performance.now() : Date.now());
+
+interface Waiting {
+  from: number;
+  run(ts: number): void;
+}
+const waiting = new Set<Waiting>();
+
+/**
+ * As `tickAfter(latest, cb)`, but from `soonest` ms on the tick runs sooner when the page wakes
+ * the ticks (`wakeTicks`) for a write of its own: a check that may wait shares that task and
+ * its display frame. A replaced frame source (a test's) gives its next frame instead.
+ */
+export function tickWithin(soonest: number, latest: number, cb: FrameCallback): () => void {
+  if (driver !== systemDriver) return nextFrame(cb);
+  const stop = () => {
+    clearTimeout(timer);
+    waiting.delete(w);
+  };
+  const w: Waiting = {
+    from: now() + soonest,
+    run(ts) {
+      stop();
+      cb(ts);
+    },
+  };
+  const timer = setTimeout(() => w.run(now()), Math.max(0, Math.ceil(latest)));
+  waiting.add(w);
+  return stop;
+}
+
+/** Runs now, in the caller's task, every tick of `tickWithin` whose soonest time has come. */
+export function wakeTicks(): void {
+  if (!waiting.size) return;
+  const ts = now();
+  // a tick that asks for its next one while running waits for a later wake
+  for (const w of [...waiting]) if (w.from <= ts) w.run(ts);
 }
 
 /** Replaces the frame source (tests); null restores the display's. */
