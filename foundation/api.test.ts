@@ -96,6 +96,15 @@ describe('api', () => {
     expect([err.message, err.status]).toEqual(['500', 500]);
   });
 
+  it('a big reply arrives whole, and cut halfway it gives {} as a small one does', async () => {
+    const studios = Array.from({ length: 3000 }, (_, i) => ({ id: `st-${i}`, computer: `Studio ${i}` }));
+    const raw = JSON.stringify({ studios });
+    http.on('/api/big', { status: 200, raw });
+    http.on('/api/cut', { status: 200, raw: raw.slice(0, raw.length / 2) });
+    await expect(api('/api/big')).resolves.toEqual({ studios });
+    await expect(api('/api/cut')).resolves.toEqual({});
+  });
+
   it('an error field that is not text falls back to the status', async () => {
     http.on('/api/odd', { status: 409, body: { error: { code: 1 } } });
     const err = await api('/api/odd').catch((e) => e);

@@ -1,5 +1,6 @@
 // The one door to the app's servers, and the endpoint functions over it.
 import { httpRequest } from '../platform/http';
+import { parseJsonInSteps } from '../platform/jsonSteps';
 import { baseFor } from './config';
 import { CLIENT, deviceHeader } from './device';
 import type { MeRecord } from './meRecord';
@@ -27,10 +28,22 @@ function isOwnPath(path: unknown): path is string {
   return typeof path === 'string' && /^\/(?![/\\])/.test(path) && !path.includes('\\');
 }
 
+/** The body as text; a browser reads a blob's text off the page's thread, `text()` in one task. */
+async function bodyText(res: Response): Promise<string> {
+  if (
+    typeof res.blob === 'function' &&
+    typeof Blob !== 'undefined' &&
+    typeof Blob.prototype.text === 'function'
+  ) {
+    return (await res.blob()).text();
+  }
+  return res.text();
+}
+
 async function readJson(res: Response): Promise<unknown> {
   try {
-    const text = await res.text();
-    return text ? JSON.parse(text) : {};
+    const text = await bodyText(res);
+    return text ? await parseJsonInSteps(text) : {};
   } catch {
     return {};
   }
