@@ -90,6 +90,14 @@ describe('parseJsonInSteps', () => {
       expect(pauses).toBeGreaterThan(10);
     });
 
+    it('two replies parsed at the same time each get their own value', async () => {
+      const a = rows(120);
+      const b = JSON.stringify({ phones: [{ id: 'ph-1' }, { id: 'ph-2' }], more: rows(80) });
+      const opts = { piece: 300, budgetMs: 0 };
+      const [ga, gb] = await Promise.all([parseJsonInSteps(a, opts), parseJsonInSteps(b, opts)]);
+      expect([ga, gb]).toStrictEqual([JSON.parse(a), JSON.parse(b)]);
+    });
+
     it('parses a text up to a piece at once, without a pause', async () => {
       const text = rows(3);
       let pauses = 0;
