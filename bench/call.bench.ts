@@ -162,7 +162,10 @@ const PHONE_MARKS = `(() => {
     };
   }
   w.benchOffStore?.();
-  w.benchOffStore = h.studio.useStudio.subscribe((st) => { if (st.call) mark('phase:' + st.call.phase); });
+  w.benchOffStore = h.studio.useStudio.subscribe((st) => {
+    if (st.call) mark('phase:' + st.call.phase);
+    if (st.remote) mark('remote');
+  });
 })()`;
 
 /** The reporter's click on the studio list to the card's "On the line" and to audio at the studio. */
@@ -210,6 +213,8 @@ async function uiCall(
       start: 'incoming',
       'accept-sent': 'accept',
       offer: 'offer',
+      'offer-set': 'offer-set',
+      'answer-made': 'answer-made',
       'answer-sent': 'answer',
       'ice-sent': 'ice',
     };

@@ -129,6 +129,8 @@ function newPeer(): RTCPeerConnection {
   const pc = new RTCPeerConnection({
     iceServers: desk.ice,
     iceTransportPolicy: desk.opts.relay ? 'relay' : 'all',
+    // Gathers while the phone makes its offer, so the answer's candidates go out with it.
+    iceCandidatePoolSize: 1,
   });
   desk.pc = pc;
   pc.onicecandidate = (ev) => {
@@ -138,8 +140,9 @@ function newPeer(): RTCPeerConnection {
   };
   pc.ontrack = (ev) => {
     desk.remote = ev.streams[0] ?? new MediaStream([ev.track]);
-    // Starting the player holds up an answer being made: then it starts once the answer is out.
-    if (pc.signalingState === 'have-remote-offer') desk.playLater = true;
+    // Starting the player holds up an answer being made and its candidates: it starts once connected.
+    if (pc.signalingState === 'have-remote-offer' || pc.connectionState !== 'connected')
+      desk.playLater = true;
     else playRemote();
     mark('track');
     note(`track ${ev.track.kind}`);
@@ -150,6 +153,7 @@ function newPeer(): RTCPeerConnection {
     note(`pc ${pc.connectionState}`);
     if (pc.connectionState === 'connected') {
       mark('connected');
+      if (desk.playLater) playRemote();
       if (desk.state === 'connecting') setState('active');
     }
     render();
@@ -232,13 +236,16 @@ async function onOffer(m: Msg) {
     note('glare: rolled back');
   }
   await pc.setRemoteDescription({ type: 'offer', sdp });
+  mark('offer-set');
   await sendCamera(pc);
   await flushCandidates(pc);
   const answer = await pc.createAnswer();
+  mark('answer-made');
   await pc.setLocalDescription({ type: 'answer', sdp: tuneOpus(answer.sdp ?? '') });
   send({ op: 'answer', call: desk.call, sdp: pc.localDescription?.sdp });
   mark('answer-sent');
-  if (desk.playLater && desk.pc === pc) playRemote();
+  // A connected call's new track plays once its answer is out.
+  if (desk.playLater && desk.pc === pc && pc.connectionState === 'connected') playRemote();
   render();
 }
 
