@@ -1,6 +1,6 @@
 // The notes panel: the reporter's Field Notes and the studio's Studio Notes, written with audio
 // tokens at the caret, or read with a play row for every line that is one token.
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { previewPlay, previewStop, usePreview } from '../audio/preview';
 import { AppIcon } from '../foundation/AppIcon';
@@ -38,48 +38,51 @@ export function DeskNotes({
   hidden?: boolean;
 }) {
   const open = useDesk((s) => s.open);
-  const field = useDesk((s) => s.field);
-  const studio = useDesk((s) => s.studio);
-  const changed = useDesk((s) => s.changed);
   const unsaved = useDesk((s) => s.notesUnsaved);
-  const sbs = useDesk((s) => s.sbs);
-  const playing = useDesk((s) => s.playing);
-  const preview = usePreview((s) => s.id);
   const guest = useStudio((s) => isGuestCall(s.call));
   const [tab, setTab] = useState<NotesSide>('field');
   const [read, setRead] = useState(false);
   const [size, setSize] = useState(1);
   const [marked, setMarked] = useState<'' | NotesSide>('');
-  const [caret, setCaret] = useState<number | null>(null);
   const [imposed, setImposed] = useState<Sel | undefined>(undefined);
+  // The caret and the tab the store's listener sees; a caret move renders nothing.
+  const caret = useRef<number | null>(null);
+  const tabNow = useRef<NotesSide>('field');
+  // The panel renders for text only when the field empties or fills (its Clear button).
+  const hasText = useDesk((s) => s[tab] !== '');
   const canLoad = useLoaderBound((s) => s.bound);
-  const shown = tab === 'field' ? field : studio;
   const heights = notesHeights(size);
   useSessionReset(session, () => {
+    tabNow.current = 'field';
+    caret.current = null;
     setTab('field');
     setRead(false);
     setSize(1);
     setMarked('');
-    setCaret(null);
     setImposed(undefined);
   });
 
-  const [seen, setSeen] = useState({ changed, studio, field });
-  if (seen.changed !== changed || seen.studio !== studio || seen.field !== field) {
-    setSeen({ changed, studio, field });
-    if (changed && changed !== tab) setMarked(changed);
-  }
+  // notes the studio changed are marked new on the other tab
+  useEffect(
+    () =>
+      useDesk.subscribe((s, p) => {
+        if (s.changed === p.changed && s.studio === p.studio && s.field === p.field) return;
+        if (s.changed && s.changed !== tabNow.current) setMarked(s.changed);
+      }),
+    [],
+  );
 
   useEffect(() => {
     bindNotesInsert((clip) => {
-      if (tab === 'studio' && !open) return;
-      const r = insertSb(shown, caret ?? shown.length, { id: clip.id, title: clip.title });
+      const { open: isOpen, [tab]: shown } = useDesk.getState();
+      if (tab === 'studio' && !isOpen) return;
+      const r = insertSb(shown, caret.current ?? shown.length, { id: clip.id, title: clip.title });
       setNotes(tab, r.text);
-      setCaret(r.caret);
+      caret.current = r.caret;
       setImposed({ start: r.caret, end: r.caret });
     });
     return () => bindNotesInsert(null);
-  }, [shown, tab, open, caret]);
+  }, [tab]);
 
   // hiding or closing the panel writes what was typed
   useEffect(() => {
@@ -89,35 +92,30 @@ export function DeskNotes({
 
   const choose = (side: NotesSide) => {
     if (side === 'studio' && !open) return;
+    tabNow.current = side;
+    caret.current = null;
     setTab(side);
-    setCaret(null);
     setImposed(undefined);
     if (marked === side) setMarked('');
   };
 
-  const onText = (typed: string) => {
-    const stored = ownLines(typed);
-    setNotes(tab, stored);
-    const at = keptCaret(shown, typed, stored);
-    if (at !== null) {
-      setCaret(at);
-      setImposed({ start: at, end: at });
-    }
-  };
-
-  const playRow = (id: string) => {
-    const clip = sbs.find((c) => c.id === id);
-    if (!clip) return;
-    // a stop shown for the preview stops the preview, and only that
-    if (preview === id) previewStop();
-    else if (open) {
-      if (playing?.id === id) stopSb();
-      else playSb(id);
-    } else {
-      const src = previewSource(clip, (u) => clipUrlOk(u));
-      if (src) previewPlay(id, src);
-    }
-  };
+  const onText = useCallback(
+    (typed: string) => {
+      const shown = useDesk.getState()[tab];
+      const stored = ownLines(typed);
+      setNotes(tab, stored);
+      const at = keptCaret(shown, typed, stored);
+      if (at !== null) {
+        caret.current = at;
+        setImposed({ start: at, end: at });
+      }
+    },
+    [tab],
+  );
+  const onCaret = useCallback((at: number) => {
+    caret.current = at;
+  }, []);
+  const release = useCallback(() => setImposed(undefined), []);
 
   return (
     <View testID="vt-notes" style={styles.panel}>
@@ -172,58 +170,20 @@ export function DeskNotes({
         </Pressable>
       </View>
       {read ? (
-        <ScrollView testID="vt-notes-reader" style={{ height: heights.read }} nestedScrollEnabled>
-          {shown.split(/\r\n|\r|\n/).map((line, i) => {
-            const token = sbLine(line);
-            if (!token) {
-              return (
-                <Text key={i} style={styles.readLine}>
-                  {line || ' '}
-                </Text>
-              );
-            }
-            const clip = sbs.find((c) => c.id === token.id);
-            const on = playing?.id === token.id || preview === token.id;
-            return (
-              <Pressable
-                key={i}
-                testID={`vt-read-play-${token.id}`}
-                role="button"
-                disabled={!clip}
-                aria-disabled={!clip}
-                onPress={() => playRow(token.id)}
-                style={[styles.playRow, on && styles.playRowOn, !clip && styles.faded]}
-              >
-                <View style={[styles.round, { backgroundColor: on ? C.red : C.teal }]}>
-                  <AppIcon name={on ? 'stop' : 'play'} size={16} color="#fff" />
-                </View>
-                <Text style={styles.playText} numberOfLines={2}>
-                  {token.title || clip?.title || token.id}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
+        <NotesReader side={tab} height={heights.read} />
       ) : (
         <>
-          <TextInput
-            testID="vt-notes-text"
-            multiline
-            value={shown}
+          <NotesField
+            side={tab}
             editable={tab === 'field' || open}
-            onChangeText={onText}
-            selection={imposed}
-            onSelectionChange={(e) => {
-              setCaret(e.nativeEvent.selection.start);
-              setImposed(undefined);
-            }}
-            onBlur={() => void desk.flushNotes()}
+            height={heights.edit}
             placeholder={T.notesPh}
-            placeholderTextColor={C.faint}
-            textAlignVertical="top"
-            style={[styles.input, { height: heights.edit }]}
+            imposed={imposed}
+            onText={onText}
+            onCaret={onCaret}
+            onRelease={release}
           />
-          {shown ? (
+          {hasText ? (
             <Pressable
               testID="vt-notes-clear"
               role="button"
@@ -241,6 +201,107 @@ export function DeskNotes({
         </Text>
       ) : null}
     </View>
+  );
+}
+
+/** The text field: the one view a keystroke renders. */
+const NotesField = memo(function NotesField({
+  side,
+  editable,
+  height,
+  placeholder,
+  imposed,
+  onText,
+  onCaret,
+  onRelease,
+}: {
+  side: NotesSide;
+  editable: boolean;
+  height: number;
+  placeholder: string;
+  imposed: Sel | undefined;
+  onText: (typed: string) => void;
+  onCaret: (at: number) => void;
+  onRelease: () => void;
+}) {
+  const shown = useDesk((s) => s[side]);
+  const style = useMemo(() => [styles.input, { height }], [height]);
+  return (
+    <TextInput
+      testID="vt-notes-text"
+      multiline
+      value={shown}
+      editable={editable}
+      onChangeText={onText}
+      selection={imposed}
+      onSelectionChange={(e) => {
+        onCaret(e.nativeEvent.selection.start);
+        if (imposed) onRelease();
+      }}
+      onBlur={() => void desk.flushNotes()}
+      placeholder={placeholder}
+      placeholderTextColor={C.faint}
+      textAlignVertical="top"
+      style={style}
+    />
+  );
+});
+
+/** Read mode: one row per line, a play row for a line that is one audio token. */
+function NotesReader({ side, height }: { side: NotesSide; height: number }) {
+  const shown = useDesk((s) => s[side]);
+  const open = useDesk((s) => s.open);
+  const sbs = useDesk((s) => s.sbs);
+  const playing = useDesk((s) => s.playing);
+  const preview = usePreview((s) => s.id);
+
+  const playRow = (id: string) => {
+    const clip = sbs.find((c) => c.id === id);
+    if (!clip) return;
+    // a stop shown for the preview stops the preview, and only that
+    if (preview === id) previewStop();
+    else if (open) {
+      if (playing?.id === id) stopSb();
+      else playSb(id);
+    } else {
+      const src = previewSource(clip, (u) => clipUrlOk(u));
+      if (src) previewPlay(id, src);
+    }
+  };
+
+  return (
+    <ScrollView testID="vt-notes-reader" style={{ height }} nestedScrollEnabled>
+      {shown.split(/\r\n|\r|\n/).map((line, i) => {
+        const token = sbLine(line);
+        if (!token) {
+          return (
+            <Text key={i} style={styles.readLine}>
+              {line || ' '}
+            </Text>
+          );
+        }
+        const clip = sbs.find((c) => c.id === token.id);
+        const on = playing?.id === token.id || preview === token.id;
+        return (
+          <Pressable
+            key={i}
+            testID={`vt-read-play-${token.id}`}
+            role="button"
+            disabled={!clip}
+            aria-disabled={!clip}
+            onPress={() => playRow(token.id)}
+            style={[styles.playRow, on && styles.playRowOn, !clip && styles.faded]}
+          >
+            <View style={[styles.round, { backgroundColor: on ? C.red : C.teal }]}>
+              <AppIcon name={on ? 'stop' : 'play'} size={16} color="#fff" />
+            </View>
+            <Text style={styles.playText} numberOfLines={2}>
+              {token.title || clip?.title || token.id}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
   );
 }
 
