@@ -77,6 +77,51 @@ describe('DeskNotes', () => {
     expect(screen.getByTestId('vt-notes-unsaved')).toHaveTextContent('Not saved on this phone yet');
   });
 
+  // the mark follows the tab shown when the studio's change arrives, after any switch or reset
+  it.each([
+    ['studio notes while Field is shown', [], 'studio', 'studio'],
+    ['studio notes while Studio is shown', ['studio'], 'studio', ''],
+    ['field notes while Studio is shown', ['studio'], 'field', 'field'],
+    ['studio notes after switching back to Field', ['studio', 'field'], 'studio', 'studio'],
+    ['field notes after a new session shows Field again', ['studio', 'session'], 'field', ''],
+  ] as const)('marks %s', (_, steps, side, mark) => {
+    useDesk.setState({ open: true });
+    const view = render(<DeskNotes T={T} />);
+    for (const step of steps) {
+      if (step === 'session') view.rerender(<DeskNotes T={T} session={1} />);
+      else fireEvent.press(screen.getByTestId(`vt-notes-${step}`));
+    }
+    act(() => setNotes(side, 'From the desk', false));
+    for (const s of ['field', 'studio'] as const) {
+      expect(screen.queryByTestId(`vt-notes-new-${s}`) !== null).toBe(s === mark);
+    }
+  });
+
+  it("inserts into the tab shown, at its own caret; Clear comes and goes with that tab's text", () => {
+    useDesk.setState({ open: true, studio: 'From the desk' });
+    render(<DeskNotes T={T} />);
+    const clear = () => screen.queryByTestId('vt-notes-clear');
+    expect(clear()).toBeNull();
+    fireEvent.changeText(screen.getByTestId('vt-notes-text'), 'Intro outro');
+    expect(clear()).toBeTruthy();
+    fireEvent(screen.getByTestId('vt-notes-text'), 'selectionChange', {
+      nativeEvent: { selection: { start: 5, end: 5 } },
+    });
+    // a caret placed in the Field Notes does not carry over to the Studio Notes
+    fireEvent.press(screen.getByTestId('vt-notes-studio'));
+    act(() => void insertIntoNotes(clip));
+    expect(useDesk.getState()).toMatchObject({
+      field: 'Intro outro',
+      studio: 'From the desk\n[-] Interview [take-k3f9a-5000]\n',
+    });
+    fireEvent.press(screen.getByTestId('vt-notes-clear'));
+    expect(useDesk.getState().studio).toBe('');
+    expect(clear()).toBeNull();
+    fireEvent.press(screen.getByTestId('vt-notes-field'));
+    expect(clear()).toBeTruthy();
+    expect(screen.getByTestId('vt-notes-text')).toHaveProp('value', 'Intro outro');
+  });
+
   it('offers the script loader on the Field tab once it is bound, but never in a guest call', () => {
     render(<DeskNotes T={T} />);
     expect(screen.queryByTestId('vt-notes-script')).toBeNull();
