@@ -314,6 +314,48 @@ describe('the chat bound', () => {
     expect(w.logs('chat-drop').map((l) => l.data)).toEqual([{ n: 80 }]);
   });
 
+  describe('a flood waits in an inbox and is handled in slices', () => {
+    const say = (w: Awaited<ReturnType<typeof guestOpen>>, id: string) =>
+      w.far().send(JSON.stringify({ t: 'chat', id, text: id }));
+    /** Lets the channel deliver what was sent, without running any timer. */
+    const delivered = () => jest.runAllTicks();
+
+    it('over slice seams: every line counted, the rate on the time each came, the live copy in turn', async () => {
+      const w = await guestOpen();
+      // 20 pass and the 21st is dropped; from then on the channel's messages wait.
+      for (const id of ids(30)) say(w, id);
+      delivered();
+      expect(shown(w)).toEqual(['g0']);
+      // A second later, with those still waiting: five more fit the rate, and only these.
+      jest.setSystemTime(Date.now() + 1000);
+      const late = ids(1200, 'late');
+      for (const id of late) say(w, id);
+      delivered();
+      w.server('chat', { call: 'g1', id: 'late0', text: 'late0' });
+      await w.settle(FRAME_MS);
+      expect(shown(w)).toEqual([...ids(20), ...late.slice(0, 5)]);
+      // The live copy came after its channel copy: it is a copy.
+      expect(w.logs('chat-dup').map((l) => l.data)).toEqual([{ id: 'late0', via: 'ws' }]);
+      await w.settle(1000);
+      expect(w.logs('chat-drop').map((l) => l.data)).toEqual([{ n: 10 + 1195 }]);
+    });
+
+    it.each([
+      ['the reporter sends a line', (w: Awaited<ReturnType<typeof guestOpen>>) => w.state().sendChat('mine')],
+      ['the call ends', (w: Awaited<ReturnType<typeof guestOpen>>) => w.state().hangup()],
+    ])('what waits is handled first when %s', async (_, act) => {
+      const w = await guestOpen();
+      for (const id of ids(25)) say(w, id);
+      w.far().send(JSON.stringify({ t: 'ping', a: 7 }));
+      delivered();
+      act(w);
+      const pongs = w.got('pong');
+      expect(pongs.map((p) => p.a)).toEqual([7]);
+      await w.settle(1000);
+      expect(w.logs('chat-drop').map((l) => l.data)).toEqual([{ n: 5 }]);
+    });
+  });
+
   describe('a burst reaches the store once a frame', () => {
     /** The chats the store was given, one entry per write. */
     const writes = (w: Awaited<ReturnType<typeof guestOpen>>) => {

@@ -34,6 +34,9 @@ export const RELAY_REFRESH_MS = 210000;
 export const NET_DEV_MS = 1500;
 export const STATS_REPORT_MS = 10000;
 export const STALL_POLLS = 2;
+/** Messages handled at most in one slice of a flooded inbox, and its time budget. */
+export const INBOX_SLICE = 500;
+export const INBOX_SLICE_MS = 4;
 
 export interface WireDeps {
   desk: Desk;
@@ -169,7 +172,7 @@ export function installWire(engine: StudioEngine, deps: WireDeps) {
     s.intervals.dev = setInterval(() => void sendDev(), DEV_MS);
   }
 
-  function onMessage(data: unknown, id: string) {
+  function onMessage(data: unknown, id: string, at: number) {
     if (typeof data !== 'string') return;
     let m: Record<string, unknown>;
     try {
@@ -205,18 +208,19 @@ export function installWire(engine: StudioEngine, deps: WireDeps) {
             from: 'studio',
             name: c.studio.name || 'Studio',
             text: text(m.text).slice(0, CHAT_MAX),
-            t: finite(m.ts) ?? now(),
+            t: finite(m.ts) ?? at,
             via: 'dc',
           },
           'dc',
           id,
+          at,
         );
         break;
       case 'ping':
         dcSend({ t: 'pong', a: m.a, b: now() });
         break;
       case 'pong': {
-        const estimate = clock.pong(m.a, m.b, now());
+        const estimate = clock.pong(m.a, m.b, at);
         if (estimate) log('clock', estimate);
         break;
       }
@@ -234,15 +238,77 @@ export function installWire(engine: StudioEngine, deps: WireDeps) {
     dc.onclose = () => {
       if (s.dc === dc || !s.dc) log('dc-close', null);
     };
-    dc.onmessage = (ev) => {
-      try {
-        onMessage(ev.data, id);
-      } catch (e) {
-        log('dc-error', { error: messageOf(e) });
-      }
-    };
+    dc.onmessage = (ev) => receive(ev, id);
     // A received channel may already be open when it is handed over.
     if (dc.readyState === 'open') queueMicrotask(open);
+  }
+
+  // A far end that floods the channel: once lines are dropped for the rate, messages wait in an
+  // inbox as they come and are handled in short slices, so the page's input does not queue behind
+  // them. Order is kept: while the inbox holds anything, everything goes through it. It holds
+  // a message with the time it came: a channel message with its call id, or a live "chat" frame
+  // with null.
+  const inbox: unknown[] = [];
+  let inboxAt = 0;
+  let inboxTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function handle(data: unknown, id: string, at: number) {
+    try {
+      onMessage(data, id, at);
+    } catch (e) {
+      log('dc-error', { error: messageOf(e) });
+    }
+  }
+
+  // The event is kept rather than its data: reading the data is part of the work put off.
+  function receive(ev: { data: unknown }, id: string) {
+    if (inboxAt === inbox.length && !drops) handle(ev.data, id, now());
+    else enqueue(ev, id);
+  }
+
+  function enqueue(item: unknown, id: string | null) {
+    inbox.push(item, id, now());
+    inboxTimer ??= setTimeout(drainSlice, 0);
+  }
+
+  function handleNext() {
+    const item = inbox[inboxAt];
+    const id = inbox[inboxAt + 1] as string | null;
+    const at = inbox[inboxAt + 2] as number;
+    inboxAt += 3;
+    if (id !== null) handle((item as { data: unknown }).data, id, at);
+    else {
+      try {
+        chatFrame(item as Record<string, unknown>, at);
+      } catch {
+        // a bad frame is skipped; the rest of the inbox goes on
+      }
+    }
+  }
+
+  const clockMs = () => (typeof performance === 'object' ? performance.now() : Date.now());
+
+  function drainSlice() {
+    inboxTimer = null;
+    const start = clockMs();
+    for (let n = 1; inboxAt < inbox.length; n++) {
+      handleNext();
+      if (n === INBOX_SLICE || (n % 32 === 0 && clockMs() - start >= INBOX_SLICE_MS)) break;
+    }
+    if (inboxAt < inbox.length) inboxTimer = setTimeout(drainSlice, 0);
+    else {
+      inbox.length = 0;
+      inboxAt = 0;
+    }
+  }
+
+  /** Handles what waits in the inbox now, in order. */
+  function drainAll() {
+    if (inboxTimer) clearTimeout(inboxTimer);
+    inboxTimer = null;
+    while (inboxAt < inbox.length) handleNext();
+    inbox.length = 0;
+    inboxAt = 0;
   }
 
   // --- chat
@@ -318,8 +384,9 @@ export function installWire(engine: StudioEngine, deps: WireDeps) {
     startFrame();
   }
 
-  function addChat(entry: ChatEntry, via: ChatEntry['via'], callId: string) {
-    if (gate.forCall(callId, now())) {
+  /** A line that came at `at` on the caller's clock. */
+  function addChat(entry: ChatEntry, via: ChatEntry['via'], callId: string, at: number) {
+    if (gate.forCall(callId, at)) {
       flushDrops();
       dupLogged.clear();
     }
@@ -332,7 +399,7 @@ export function installWire(engine: StudioEngine, deps: WireDeps) {
     }
     // Every line comes on both paths: the rate counts new ids only, and the copy of a line
     // dropped for the rate stays dropped.
-    const verdict = id ? gate.admit(id, now()) : 'drop';
+    const verdict = id ? gate.admit(id, at) : 'drop';
     if (verdict === 'pass') keep({ ...entry, via }, callId);
     else if (verdict === 'drop') countDrop();
   }
@@ -341,6 +408,8 @@ export function installWire(engine: StudioEngine, deps: WireDeps) {
     const body = text(input).trim().slice(0, CHAT_MAX);
     const c = call();
     if (!body || !c?.id) return;
+    // Lines that came before it, waiting in the inbox, come first.
+    drainAll();
     const id = chatId();
     s.chatIds.add(id);
     const t = now();
@@ -357,6 +426,11 @@ export function installWire(engine: StudioEngine, deps: WireDeps) {
   }
 
   function onChatFrame(frame: Record<string, unknown>) {
+    if (inboxAt < inbox.length) enqueue(frame, null);
+    else chatFrame(frame, now());
+  }
+
+  function chatFrame(frame: Record<string, unknown>, at: number) {
     const c = call();
     if (!c || !c.id || text(frame.call) !== c.id) return;
     addChat(
@@ -365,11 +439,12 @@ export function installWire(engine: StudioEngine, deps: WireDeps) {
         from: 'studio',
         name: text(frame.name).slice(0, 80) || c.studio.name || 'Studio',
         text: text(frame.text).slice(0, CHAT_MAX),
-        t: finite(frame.t) ?? now(),
+        t: finite(frame.t) ?? at,
         via: 'ws',
       },
       'ws',
       c.id,
+      at,
     );
   }
 
@@ -737,6 +812,8 @@ export function installWire(engine: StudioEngine, deps: WireDeps) {
   }
 
   function resetRecovery() {
+    // What came before the end is handled as it would have been on arrival.
+    drainAll();
     r = freshRecovery();
     clock.reset();
     guard = { weak: 0, paused: '', pausedAt: 0 };
