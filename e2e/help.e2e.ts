@@ -58,6 +58,13 @@ test('text size: the sheet buttons step by 2 within 12 and 42 and the size lasts
   await openFeHelp(page);
   const size = page.getByTestId('font-size');
   await expect(size).toHaveText('18');
+  // Sealed writes that are slow to finish: the size must last a reload that cuts them off.
+  await page.evaluate(() => {
+    const subtle = crypto.subtle;
+    const encrypt = subtle.encrypt.bind(subtle);
+    subtle.encrypt = (...args: Parameters<SubtleCrypto['encrypt']>) =>
+      new Promise((r) => setTimeout(r, 2000)).then(() => encrypt(...args));
+  });
   for (let i = 0; i < 3; i++) await page.getByTestId('font-up').click();
   await expect(size).toHaveText('24');
   await page.reload();

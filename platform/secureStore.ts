@@ -102,8 +102,31 @@ export function browserSecureStore(g: G = globalThis as G): SecureStore {
     }
   };
 
+  // Writes run one after another in the order they were asked for, so the last one asked is the
+  // one kept; a read waits for the writes asked before it.
+  let writes: Promise<void> = Promise.resolve();
+  const queued = (write: () => Promise<void>): Promise<void> => {
+    const p = writes.then(write, write);
+    writes = p.catch(() => {});
+    return p;
+  };
+
+  const seal = async (k: string, value: string) => {
+    const ck = await masterKey();
+    const iv = g.crypto!.getRandomValues(new Uint8Array(12));
+    const data = await g.crypto!.subtle.encrypt(
+      { name: 'AES-GCM', iv: iv as BufferSource },
+      ck,
+      new TextEncoder().encode(value) as BufferSource,
+    );
+    const tx = (await open()).transaction(VALUES, 'readwrite');
+    tx.objectStore(VALUES).put({ iv, data } satisfies Sealed, k);
+    await done(tx);
+  };
+
   return {
     async get(k) {
+      await writes;
       const d = await open();
       const sealed = (await req(d.transaction(VALUES).objectStore(VALUES).get(k))) as Sealed | undefined;
       if (!sealed) return null;
@@ -114,24 +137,18 @@ export function browserSecureStore(g: G = globalThis as G): SecureStore {
       );
       return new TextDecoder().decode(plain);
     },
-    async set(k, value) {
-      const ck = await masterKey();
-      const iv = g.crypto!.getRandomValues(new Uint8Array(12));
-      const data = await g.crypto!.subtle.encrypt(
-        { name: 'AES-GCM', iv: iv as BufferSource },
-        ck,
-        new TextEncoder().encode(value) as BufferSource,
-      );
-      const tx = (await open()).transaction(VALUES, 'readwrite');
-      tx.objectStore(VALUES).put({ iv, data } satisfies Sealed, k);
-      await done(tx);
+    set(k, value) {
+      // The plain copy is read at start: it changes at once, so a reload right after still has it.
       mirror(k, value);
+      return queued(() => seal(k, value));
     },
-    async remove(k) {
+    remove(k) {
       mirror(k, null);
-      const tx = (await open()).transaction(VALUES, 'readwrite');
-      tx.objectStore(VALUES).delete(k);
-      await done(tx);
+      return queued(async () => {
+        const tx = (await open()).transaction(VALUES, 'readwrite');
+        tx.objectStore(VALUES).delete(k);
+        await done(tx);
+      });
     },
     getSync(k) {
       if (!SYNC_KEYS.includes(k)) return null;
