@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { previewPlay, previewStop, usePreview } from '../audio/preview';
 import { AppIcon } from '../foundation/AppIcon';
 import { C } from '../foundation/theme';
-import { keptCaret } from './caret';
+import { keptCaret, useKeptCaret, type CaretField } from './caret';
 import {
   bindNotesInsert,
   clipUrlOk,
@@ -25,8 +25,6 @@ import { useSessionReset } from './panelSession';
 import { insertSb, ownLines, sbLine } from './scripts';
 import { useStudio } from './studio';
 
-type Sel = { start: number; end: number };
-
 export function DeskNotes({
   T,
   session = 0,
@@ -44,9 +42,8 @@ export function DeskNotes({
   const [read, setRead] = useState(false);
   const [size, setSize] = useState(1);
   const [marked, setMarked] = useState<'' | NotesSide>('');
-  const [imposed, setImposed] = useState<Sel | undefined>(undefined);
-  // The caret and the tab the store's listener sees; a caret move renders nothing.
-  const caret = useRef<number | null>(null);
+  const { caret, place, reset: resetCaret, field } = useKeptCaret<number | null>(null);
+  // The tab the store's listener sees.
   const tabNow = useRef<NotesSide>('field');
   // The panel renders for text only when the field empties or fills (its Clear button).
   const hasText = useDesk((s) => s[tab] !== '');
@@ -54,12 +51,11 @@ export function DeskNotes({
   const heights = notesHeights(size);
   useSessionReset(session, () => {
     tabNow.current = 'field';
-    caret.current = null;
+    resetCaret();
     setTab('field');
     setRead(false);
     setSize(1);
     setMarked('');
-    setImposed(undefined);
   });
 
   // notes the studio changed are marked new on the other tab
@@ -78,11 +74,10 @@ export function DeskNotes({
       if (tab === 'studio' && !isOpen) return;
       const r = insertSb(shown, caret.current ?? shown.length, { id: clip.id, title: clip.title });
       setNotes(tab, r.text);
-      caret.current = r.caret;
-      setImposed({ start: r.caret, end: r.caret });
+      place(r.caret);
     });
     return () => bindNotesInsert(null);
-  }, [tab]);
+  }, [tab, caret, place]);
 
   // hiding or closing the panel writes what was typed
   useEffect(() => {
@@ -93,9 +88,8 @@ export function DeskNotes({
   const choose = (side: NotesSide) => {
     if (side === 'studio' && !open) return;
     tabNow.current = side;
-    caret.current = null;
+    resetCaret();
     setTab(side);
-    setImposed(undefined);
     if (marked === side) setMarked('');
   };
 
@@ -105,17 +99,10 @@ export function DeskNotes({
       const stored = ownLines(typed);
       setNotes(tab, stored);
       const at = keptCaret(shown, typed, stored);
-      if (at !== null) {
-        caret.current = at;
-        setImposed({ start: at, end: at });
-      }
+      if (at !== null) place(at);
     },
-    [tab],
+    [tab, place],
   );
-  const onCaret = useCallback((at: number) => {
-    caret.current = at;
-  }, []);
-  const release = useCallback(() => setImposed(undefined), []);
 
   return (
     <View testID="vt-notes" style={styles.panel}>
@@ -178,10 +165,8 @@ export function DeskNotes({
             editable={tab === 'field' || open}
             height={heights.edit}
             placeholder={T.notesPh}
-            imposed={imposed}
+            caret={field}
             onText={onText}
-            onCaret={onCaret}
-            onRelease={release}
           />
           {hasText ? (
             <Pressable
@@ -210,19 +195,15 @@ const NotesField = memo(function NotesField({
   editable,
   height,
   placeholder,
-  imposed,
+  caret,
   onText,
-  onCaret,
-  onRelease,
 }: {
   side: NotesSide;
   editable: boolean;
   height: number;
   placeholder: string;
-  imposed: Sel | undefined;
+  caret: CaretField;
   onText: (typed: string) => void;
-  onCaret: (at: number) => void;
-  onRelease: () => void;
 }) {
   const shown = useDesk((s) => s[side]);
   const style = useMemo(() => [styles.input, { height }], [height]);
@@ -233,11 +214,7 @@ const NotesField = memo(function NotesField({
       value={shown}
       editable={editable}
       onChangeText={onText}
-      selection={imposed}
-      onSelectionChange={(e) => {
-        onCaret(e.nativeEvent.selection.start);
-        if (imposed) onRelease();
-      }}
+      {...caret}
       onBlur={() => void desk.flushNotes()}
       placeholder={placeholder}
       placeholderTextColor={C.faint}

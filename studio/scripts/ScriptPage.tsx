@@ -11,7 +11,7 @@ import { useAuth } from '../../foundation/session';
 import { useCloseOnRing } from '../../foundation/slots';
 import { C } from '../../foundation/theme';
 import { showAlert } from '../../platform/alert';
-import { keptCaret } from '../caret';
+import { keptCaret, useKeptCaret, type CaretField } from '../caret';
 import { libIndex } from './intoCall';
 import {
   cutAudio,
@@ -26,8 +26,6 @@ import { HeaderHelp } from './Scripts';
 import { textBox, useBoxText, useSettledText, type TextBox } from './draftText';
 import { deleteScript, saveScript, useScripts } from './store';
 import { insertSb, ownLines, sbLine } from './tokens';
-
-type Sel = { start: number; end: number };
 
 // One options object: a new one on every keystroke would redraw the header each time.
 const HEADER = { title: 'Script', headerRight: () => <HeaderHelp /> };
@@ -54,9 +52,7 @@ export function ScriptPage() {
   const [picker, setPicker] = useState(false);
   const [query, setQuery] = useState('');
   const [lib, setLib] = useState<ReadonlyMap<string, LibraryItem>>(new Map());
-  // Read only by handlers, so a caret move renders nothing.
-  const caret = useRef(0);
-  const [imposed, setImposed] = useState<Sel | undefined>(undefined);
+  const { caret, place, field: caretField } = useKeptCaret(0);
   const field = useRef<TextInput>(null);
   // Set by a pick: once the picker is gone the field takes the focus back, or the next keys go to
   // whatever the closing sheet hands the focus to.
@@ -114,23 +110,16 @@ export function ScriptPage() {
       const stored = ownLines(typed);
       // Past the cap the change is refused whole: cutting would drop the script's end unseen.
       if (overCap(text, stored)) {
-        setImposed({ start: caret.current, end: caret.current });
+        place(caret.current);
         return;
       }
       const at = keptCaret(text, typed, stored);
       box.set(stored);
       void saveScript(id, { text: stored });
-      if (at !== null) {
-        caret.current = at;
-        setImposed({ start: at, end: at });
-      }
+      if (at !== null) place(at);
     },
-    [box, id],
+    [box, id, caret, place],
   );
-  const onCaret = useCallback((at: number) => {
-    caret.current = at;
-  }, []);
-  const release = useCallback(() => setImposed(undefined), []);
 
   useEffect(() => {
     useScripts.getState().load();
@@ -171,8 +160,7 @@ export function ScriptPage() {
     }
     box.set(r.text);
     void saveScript(id, { text: r.text });
-    caret.current = r.caret;
-    setImposed({ start: r.caret, end: r.caret });
+    place(r.caret);
     refocus.current = true;
     setPicker(false);
   };
@@ -196,15 +184,7 @@ export function ScriptPage() {
         <ScriptReader box={box} fontSize={TEXT_SIZES[size]} lib={lib} preview={preview} />
       ) : (
         <ScrollView contentContainerStyle={styles.write} keyboardShouldPersistTaps="handled">
-          <ScriptField
-            key={draft.id}
-            box={box}
-            fieldRef={field}
-            imposed={imposed}
-            onText={onText}
-            onCaret={onCaret}
-            onRelease={release}
-          />
+          <ScriptField key={draft.id} box={box} fieldRef={field} caret={caretField} onText={onText} />
           <DeleteButton onPress={askDelete} />
         </ScrollView>
       )}
@@ -272,17 +252,13 @@ export function ScriptPage() {
 const ScriptField = memo(function ScriptField({
   box,
   fieldRef,
-  imposed,
+  caret,
   onText,
-  onCaret,
-  onRelease,
 }: {
   box: TextBox;
   fieldRef: RefObject<TextInput | null>;
-  imposed: Sel | undefined;
+  caret: CaretField;
   onText: (typed: string) => void;
-  onCaret: (at: number) => void;
-  onRelease: () => void;
 }) {
   const text = useBoxText(box);
   return (
@@ -293,11 +269,7 @@ const ScriptField = memo(function ScriptField({
       value={text}
       onChangeText={onText}
       maxLength={TEXT_MAX}
-      selection={imposed}
-      onSelectionChange={(e) => {
-        onCaret(e.nativeEvent.selection.start);
-        if (imposed) onRelease();
-      }}
+      {...caret}
       placeholder={'Write your script here.\nPut the cursor where a cut belongs and tap Insert audio.'}
       placeholderTextColor={C.faint}
       textAlignVertical="top"
