@@ -40,7 +40,9 @@ export function tickAfter(ms: number, cb: FrameCallback): () => void {
   return () => clearTimeout(timer);
 }
 
-const now = () => (g.performance ? g.performance.now() : Date.now());
+/** A clock in ms that only goes forward: the page's when it has one. */
+export const monotonicNow = (): number => (g.performance ? g.performance.now() : Date.now());
+const now = monotonicNow;
 
 interface Waiting {
   from: number;

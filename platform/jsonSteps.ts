@@ -1,6 +1,7 @@
 // JSON.parse for big texts in steps: arrays and objects are cut at their members, runs of members
 // are parsed natively, and the work pauses for a task whenever a step has used its time. The value
 // and the texts refused are those of JSON.parse.
+import { monotonicNow } from './frames';
 
 export interface StepOptions {
   /** Milliseconds of work between pauses. */
@@ -39,8 +40,6 @@ export function nextTask(): Promise<void> {
   });
 }
 
-const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
-
 const SPACE = 0x20;
 const TAB = 0x09;
 const LF = 0x0a;
@@ -69,7 +68,7 @@ export async function parseJsonInSteps(text: string, options: StepOptions = {}):
   const PIECE = options.piece ?? PIECE_CHARS;
   if (text.length <= PIECE) return JSON.parse(text);
   const budget = options.budgetMs ?? 4;
-  const now = options.now ?? clock;
+  const now = options.now ?? monotonicNow;
   const pause = options.pause ?? nextTask;
   let since = now();
   const n = text.length;

@@ -2,6 +2,7 @@
 // state, the desk), the chat on both paths, video and the camera, ICE restarts, the network watch
 // and the statistics poll. It plugs into the engine's extension points.
 import type { RtcDataChannel, RtcPeer, RtcStream, RtcTrack } from '../platform/webrtc';
+import { monotonicNow } from '../platform/frames';
 import type { NetworkEvent, NetworkWatch } from '../platform/network';
 import { createClock } from './clock';
 import type { Desk } from './desk';
@@ -286,14 +287,12 @@ export function installWire(engine: StudioEngine, deps: WireDeps) {
     }
   }
 
-  const clockMs = () => (typeof performance === 'object' ? performance.now() : Date.now());
-
   function drainSlice() {
     inboxTimer = null;
-    const start = clockMs();
+    const start = monotonicNow();
     for (let n = 1; inboxAt < inbox.length; n++) {
       handleNext();
-      if (n === INBOX_SLICE || (n % 32 === 0 && clockMs() - start >= INBOX_SLICE_MS)) break;
+      if (n === INBOX_SLICE || (n % 32 === 0 && monotonicNow() - start >= INBOX_SLICE_MS)) break;
     }
     if (inboxAt < inbox.length) inboxTimer = setTimeout(drainSlice, 0);
     else {
