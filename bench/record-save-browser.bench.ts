@@ -93,7 +93,10 @@ async function main() {
     // tsx names inner functions through a helper the page does not have
     await page.addInitScript(() => ((globalThis as any).__name = (f: unknown) => f));
     await page.goto(tb.url);
-    await page.waitForFunction(() => !!(window as any).__zantoE2E?.audio);
+    await page.waitForFunction(() => !!(window as any).__zantoE2E?.audio && !!(window as any).__zantoE2E?.fr);
+    // the start-up pass brings capture files no page holds back as takes: it must be over before
+    // the bench puts its own files into the capture folder
+    await page.evaluate(() => (window as any).__zantoE2E.fr.leftovers());
     const r = await page.evaluate(
       async ([secs, runs]) => {
         const { files, takes } = (window as any).__zantoE2E.audio;
